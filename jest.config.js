@@ -1,0 +1,28 @@
+// Two app projects: `core` runs the logic and network tests in plain Node (real fetch,
+// ws and better-sqlite3); `app` uses jest-expo for anything that imports React Native.
+// The simulator's own tests run in plain Node as well.
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...nodeProject,
+      displayName: 'core',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest-setup.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'simulator',
+      testMatch: ['<rootDir>/simulator/**/*.test.ts'],
+    },
+  ],
+};
