@@ -1,0 +1,184 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeFormFiles } from '../../test/node-form-files';
+import { answer, startRecordingServer } from '../../test/recording-server';
+import type { Handler } from '../../test/recording-server';
+import { ApiClient, ApiException, NetworkException } from './api-client';
+
+const NO_SIGNAL = 'No signal. We will send this when you are back online.';
+
+let handler: Handler = (_req, res) => answer(res, 200, '{}', 'application/json');
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer((req, res) => handler(req, res));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+const client = (timeoutMs?: number) => new ApiClient({ files: nodeFormFiles, timeoutMs });
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('ApiClient transport failures', () => {
+  it('gives up on a server that never answers when the time limit passes', async () => {
+    handler = () => undefined;
+    const error = await failure(client(200).get(server.url('/slow')));
+    expect(error).toBeInstanceOf(NetworkException);
+    expect((error as NetworkException).message).toBe(NO_SIGNAL);
+  });
+
+  it('counts a body that stops coming within the time limit', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"a":');
+    };
+    const error = await failure(client(200).get(server.url('/half')));
+    expect(String(error)).toBe(`NetworkException(${NO_SIGNAL})`);
+  });
+
+  it('turns a refused connection into no signal', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const error = await failure(client().get(new URL(`http://127.0.0.1:${port}/`)));
+    expect(error).toEqual(new NetworkException(NO_SIGNAL));
+  });
+
+  it('never sends to a plain-http address that is not this machine', async () => {
+    const fetchSpy = jest.fn();
+    const api = new ApiClient({ files: nodeFormFiles, fetch: fetchSpy });
+    const error = await failure(api.get(new URL('http://example.com/api/')));
+    expect(error).toBeInstanceOf(NetworkException);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('passes on an error that is not the HTTP client’s own', async () => {
+    const own = new RangeError('not a transport failure');
+    const api = new ApiClient({ files: nodeFormFiles, fetch: () => Promise.reject(own) });
+    await expect(api.get(server.url('/'))).rejects.toBe(own);
+  });
+});
+
+describe('ApiClient answers', () => {
+  const HTML = '<html><body>Bad gateway</body></html>';
+  it.each([
+    [400, '{"detail": "Amount is too high."}', 'application/json', 'Amount is too high.'],
+    [400, '{"amount": ["Enter a whole number."]}', 'application/json', 'Enter a whole number.'],
+    [400, '{"detail": "   "}', 'application/json', 'That did not work. Try again.'],
+    [400, '{"code": 7, "errors": [null, {"x": " keep spaces "}]}', 'application/json', ' keep spaces '],
+    [401, HTML, 'text/html', 'Sign in again.'],
+    [403, '', undefined, 'Sign in again.'],
+    [403, '{"detail": "Your account is suspended."}', 'application/json', 'Your account is suspended.'],
+    [404, '', undefined, 'That is not there any more.'],
+    [429, '', undefined, 'Too many tries. Wait a little and try again.'],
+    [502, HTML, 'text/html', 'The server had a problem. Try again in a minute.'],
+  ])('%i with %j fails with the best sentence', async (status, body, type, message) => {
+    handler = (_req, res) => answer(res, status, body, type);
+    const error = await failure(client().get(server.url('/x')));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: status, message });
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['invalid JSON', '{"not json'],
+  ])('reads 200 with %s as nothing', async (_name, body) => {
+    handler = (_req, res) => answer(res, 200, body, 'application/json');
+    await expect(client().get(server.url('/x'))).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a Latin-1 body without charset', Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x22, 0x7d]), 'text/plain'],
+    ['a named Latin-1 charset', Buffer.from('{"n":"Café"}', 'latin1'), 'application/json; charset=ISO-8859-1'],
+    ['UTF-8 JSON without charset', Buffer.from('{"n":"Café"}', 'utf8'), 'application/json'],
+    ['an unknown charset, read as Latin-1', Buffer.from('{"n":"Café"}', 'latin1'), 'application/json; charset=x-unknown'],
+  ])('decodes %s', async (_name, bytes, type) => {
+    handler = (_req, res) => answer(res, 200, bytes, type);
+    await expect(client().get(server.url('/x'))).resolves.toEqual({ n: 'Café' });
+  });
+
+  it('uses an error sentence decoded from its charset', async () => {
+    handler = (_req, res) =>
+      answer(res, 400, Buffer.from('{"detail":"Naïve"}', 'latin1'), 'text/plain; charset=latin1');
+    await expect(client().get(server.url('/x'))).rejects.toMatchObject({ message: 'Naïve' });
+  });
+});
+
+describe('ApiClient requests', () => {
+  beforeEach(() => {
+    handler = (_req, res) => answer(res, 200, '{"ok": true}', 'application/json');
+  });
+
+  it('sends the standard headers, letting a caller replace Accept but not the JSON type', async () => {
+    await client().post(server.url('/p'), { accept: 'text/plain', 'content-type': 'text/xml', 'X-Marlox-Device': 'd1' }, { a: 1 });
+    const [request] = server.received;
+    expect(request?.headers).toMatchObject({
+      accept: 'text/plain',
+      'user-agent': 'Velodi/0.1 (Android)',
+      'content-type': 'application/json',
+      'x-marlox-device': 'd1',
+    });
+    expect(request?.body.toString()).toBe('{"a":1}');
+  });
+
+  it('sends "{}" for a post without a body and nothing for a get', async () => {
+    await client().post(server.url('/p'));
+    await client().get(server.url('/g'));
+    expect(server.received.map((r) => [r.method, r.body.toString()])).toEqual([
+      ['POST', '{}'],
+      ['GET', ''],
+    ]);
+    expect(server.received[1]?.headers.accept).toBe('application/json');
+  });
+
+  it('sends multipart fields in order and files by their last path segment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velodi-'));
+    const photo = join(dir, 'pod-7-1700000000000.jpg');
+    writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0x00]));
+    await client().multipart(server.url('/m'), [['code', '1234'], ['cash', '500']], [['photo', photo]], {
+      Authorization: 'Bearer t',
+    });
+    const [request] = server.received;
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request?.headers.authorization).toBe('Bearer t');
+    const body = request?.body.toString('latin1') ?? '';
+    expect(body.indexOf('name="code"')).toBeLessThan(body.indexOf('name="cash"'));
+    expect(body).toContain('name="photo"; filename="pod-7-1700000000000.jpg"');
+    expect(body).toContain('Content-Type: application/octet-stream');
+    expect(body).toContain('\xff\xd8\xff\x00');
+  });
+
+  it('fails with the file system error when a file cannot be read, sending nothing', async () => {
+    const error = await failure(client().multipart(server.url('/m'), [], [['photo', '/nowhere/gone.jpg']]));
+    expect(error).toMatchObject({ code: 'ENOENT' });
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('ApiException', () => {
+  it.each([
+    [401, 'anything', true, false],
+    [403, 'Please SIGN IN again', true, false],
+    [403, 'Your account is suspended.', false, true],
+    [500, 'sign in', false, false],
+  ])('%i "%s": isAuth %s, isBlocked %s', (status, message, isAuth, isBlocked) => {
+    const error = new ApiException(status, message);
+    expect([error.isAuth, error.isBlocked]).toEqual([isAuth, isBlocked]);
+    expect(String(error)).toBe(`ApiException(${status}, ${message})`);
+  });
+});

@@ -1,0 +1,108 @@
+import type { BusinessAccount } from '../models/account';
+import { CashSummary, DriverMe, Job, Offer, Shift } from '../models/dispatch';
+import { _array, isJsonObject } from '../models/json';
+import type { Json, JsonObject } from '../models/json';
+import type { ApiClient, HeaderMap } from './api-client';
+
+function requireObject(value: Json, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
+  return value;
+}
+
+/** Anything but an object reads as an empty one: a POST answer may have no body. */
+function objectOrEmpty(value: Json): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** The calls a driver who may work makes to one business, with its app token. */
+export class DriverApi {
+  constructor(
+    readonly client: ApiClient,
+    readonly account: BusinessAccount,
+  ) {}
+
+  get headers(): HeaderMap {
+    return {
+      Authorization: `Bearer ${this.account.appToken ?? ''}`,
+      'X-Marlox-Device': this.account.deviceId,
+    };
+  }
+
+  /** A path resolved against the account's API base by the rules for relative references. */
+  url(path: string): URL {
+    return new URL(path, this.account.apiBase);
+  }
+
+  async me(): Promise<DriverMe> {
+    return DriverMe.fromJson(await this.getObject('me/'));
+  }
+
+  async jobs(): Promise<Job[]> {
+    const answer = await this.getObject('jobs/');
+    return this.results(answer).map((job) => Job.fromJson(job, this.account.slug));
+  }
+
+  /** The detail object itself; the work controller reads and caches it. */
+  jobDetail(jobId: string): Promise<JsonObject> {
+    return this.getObject(`jobs/${encodeURIComponent(jobId)}/`);
+  }
+
+  async cash(): Promise<CashSummary> {
+    return CashSummary.fromJson(await this.getObject('cash/'));
+  }
+
+  async offers(): Promise<Offer[]> {
+    const answer = await this.getObject('offers/');
+    return this.results(answer).map((offer) => Offer.fromJson(offer, this.account.slug));
+  }
+
+  async setOnline(online: boolean): Promise<Shift | null> {
+    return Shift.fromJson(await this.post('shift/online/', { online }));
+  }
+
+  async startShift(): Promise<Shift | null> {
+    return Shift.fromJson(await this.post('shift/start/'));
+  }
+
+  /** Cash to hand over per branch id, in kobo. */
+  async endShift(): Promise<Map<string, number>> {
+    const answer = await this.post('shift/end/');
+    const result = new Map<string, number>();
+    for (const element of _array(answer, 'cash_to_hand_over')) {
+      if (!isJsonObject(element)) continue;
+      const amount = element.amount_kobo;
+      if (typeof amount !== 'number') {
+        throw new TypeError('An amount of cash to hand over is not a number.');
+      }
+      const id = element.branch_id;
+      result.set(id === undefined || id === null ? 'null' : String(id), Math.trunc(amount));
+    }
+    return result;
+  }
+
+  sendPings(pings: readonly JsonObject[]): Promise<JsonObject> {
+    return this.post('pings/', { pings: [...pings] });
+  }
+
+  async post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return objectOrEmpty(await this.client.post(this.url(path), this.headers, body));
+  }
+
+  async postFile(
+    path: string,
+    field: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    filePath: string,
+  ): Promise<JsonObject> {
+    const answer = await this.client.multipart(this.url(path), fields, [[field, filePath]], this.headers);
+    return objectOrEmpty(answer);
+  }
+
+  private async getObject(path: string): Promise<JsonObject> {
+    return requireObject(await this.client.get(this.url(path), this.headers), path);
+  }
+
+  private results(answer: JsonObject): JsonObject[] {
+    return _array(answer, 'results').filter(isJsonObject);
+  }
+}

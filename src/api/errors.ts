@@ -1,0 +1,43 @@
+export const NO_SIGNAL = 'No signal. We will send this when you are back online.';
+export const NO_SECURE_CONNECTION =
+  'Could not make a secure connection. Check the date and time on this phone.';
+
+/** The server answered with a status outside 200–299. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  /** The token is no longer accepted: the business needs a new sign-in. */
+  get isAuth(): boolean {
+    return (
+      this.statusCode === 401 ||
+      (this.statusCode === 403 && this.message.toLowerCase().includes('sign in'))
+    );
+  }
+
+  /** The driver may not work at this business now. */
+  get isBlocked(): boolean {
+    return this.statusCode === 403 && !this.isAuth;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}, ${this.message})`;
+  }
+}
+
+/** The request did not complete. */
+export class NetworkException extends Error {
+  constructor(message: string = NO_SIGNAL) {
+    super(message);
+    this.name = 'NetworkException';
+  }
+
+  override toString(): string {
+    return `NetworkException(${this.message})`;
+  }
+}

@@ -1,0 +1,119 @@
+import type { AppConfig } from '../core/config';
+import { DRIVER_API_PATH } from '../core/config';
+import { BusinessAccount, OnboardingStatus, SLUG_PATTERN } from '../models/account';
+import type { JoinCode, ProfileDraft } from '../models/account';
+import { _object, _str, _time, isJsonObject } from '../models/json';
+import type { Json, JsonObject } from '../models/json';
+import type { ApiClient, FilePart, HeaderMap } from './api-client';
+
+function requireObject(value: Json, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
+  return value;
+}
+
+/** A value the server must send; without it no account can be made. */
+function requireText(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (value === undefined || value === null) throw new TypeError(`The answer has no "${key}".`);
+  return _str(value);
+}
+
+function textOrNull(value: Json | undefined): string | null {
+  return value === undefined || value === null ? null : _str(value);
+}
+
+function onboardingHeaders(account: BusinessAccount): HeaderMap {
+  return {
+    Authorization: `Driver ${account.onboardingToken}`,
+    'X-Marlox-Device': account.deviceId,
+  };
+}
+
+/** The calls made on a business's own address before it lets the driver work. */
+export class SigninApi {
+  constructor(
+    readonly client: ApiClient,
+    readonly config: AppConfig,
+  ) {}
+
+  url(slug: string, path: string): URL {
+    return new URL(`${DRIVER_API_PATH}${path}`, this.config.businessOrigin(slug));
+  }
+
+  async sendCode(joinCode: JoinCode | null, phone: string, slug: string): Promise<void> {
+    const body: JsonObject = { phone: phone.trim() };
+    if (joinCode) body.join_code = joinCode.full;
+    await this.client.post(this.url(slug, 'auth/code/'), {}, body);
+  }
+
+  async verify(
+    code: string,
+    fullName: string,
+    joinCode: JoinCode | null,
+    phone: string,
+    slug: string,
+  ): Promise<BusinessAccount> {
+    const sentPhone = phone.trim();
+    const body: JsonObject = { phone: sentPhone, code };
+    if (joinCode) body.join_code = joinCode.full;
+    if (fullName !== '') body.full_name = fullName;
+    body.device_name = 'Velodi';
+    body.device_kind = 'android';
+    const answer = requireObject(await this.client.post(this.url(slug, 'auth/verify/'), {}, body), 'auth/verify/');
+    const business = _object(answer, 'business');
+    const accountSlug = textOrNull(business.slug) ?? slug;
+    // The slug becomes part of host names later; never take one that breaks the rule.
+    if (!SLUG_PATTERN.test(accountSlug)) throw new TypeError('The answer names no valid business.');
+    return new BusinessAccount({
+      slug: accountSlug,
+      name: textOrNull(business.name) ?? slug,
+      phone: sentPhone,
+      deviceId: requireText(answer, 'device_id'),
+      onboardingToken: requireText(answer, 'onboarding_token'),
+      status: textOrNull(answer.status) ?? 'pending',
+      apiBase: textOrNull(answer.api_base) ?? this.config.appApiBase.href,
+      appToken: textOrNull(answer.token),
+      tokenExpiresAt: _time(answer.token_expires_at),
+      needsSignIn: false,
+    });
+  }
+
+  async onboarding(account: BusinessAccount): Promise<OnboardingStatus> {
+    const answer = await this.client.get(this.url(account.slug, 'onboarding/'), onboardingHeaders(account));
+    return OnboardingStatus.fromJson(requireObject(answer, 'onboarding/'));
+  }
+
+  async appToken(account: BusinessAccount): Promise<BusinessAccount> {
+    const answer = requireObject(
+      await this.client.post(this.url(account.slug, 'onboarding/token/'), onboardingHeaders(account), {}),
+      'onboarding/token/',
+    );
+    return account.copyWith({
+      status: 'approved',
+      appToken: requireText(answer, 'token'),
+      tokenExpiresAt: _time(answer.token_expires_at),
+      apiBase: textOrNull(answer.api_base),
+      needsSignIn: false,
+    });
+  }
+
+  async sendProfile(
+    account: BusinessAccount,
+    draft: ProfileDraft,
+    vehicleOnly: boolean,
+  ): Promise<OnboardingStatus> {
+    const fields = vehicleOnly ? draft.fields.filter(([key]) => key.startsWith('vehicle_')) : draft.fields;
+    const files: FilePart[] = [];
+    if (!vehicleOnly) {
+      if (draft.selfiePath !== null) files.push(['selfie', draft.selfiePath]);
+      if (draft.idDocumentPath !== null) files.push(['id_document', draft.idDocumentPath]);
+    }
+    const answer = await this.client.multipart(
+      this.url(account.slug, 'onboarding/profile/'),
+      fields,
+      files,
+      onboardingHeaders(account),
+    );
+    return OnboardingStatus.fromJson(requireObject(answer, 'onboarding/profile/'));
+  }
+}

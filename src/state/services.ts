@@ -1,0 +1,56 @@
+import { ApiClient, API_TIMEOUT_MS } from '../api/api-client';
+import { DriverApi } from '../api/driver-api';
+import { SigninApi } from '../api/signin-api';
+import { systemClock } from '../core/clock';
+import type { Clock } from '../core/clock';
+import { AppConfig, HttpTarget } from '../core/config';
+import type { BusinessAccount } from '../models/account';
+import type { DevicePlatform } from '../platform/device';
+import { provider } from './registry';
+import { PrefsKeyValueStore, SecureKeyValueStore } from './storage';
+
+/**
+ * The phone's adapters. The app's start-up installs the real ones; tests put fakes here,
+ * so nothing below imports a native module.
+ */
+export const platformProvider = provider<DevicePlatform>('platform', () => {
+  throw new Error('This registry has no device platform; start the app through main.');
+});
+
+export const clockProvider = provider<Clock>('clock', () => systemClock);
+
+export const appConfigProvider = provider('appConfig', (ctx) => new AppConfig(ctx.watch(platformProvider).serverBaseHost));
+
+export const filesProvider = provider('files', (ctx) => ctx.watch(platformProvider).files);
+
+export const apiClientProvider = provider('apiClient', (ctx) => {
+  const client = new ApiClient({
+    files: ctx.watch(filesProvider),
+    target: new HttpTarget(''),
+    timeoutMs: API_TIMEOUT_MS,
+  });
+  ctx.onDispose(() => client.close());
+  return client;
+});
+
+export type DriverApiFactory = (account: BusinessAccount) => DriverApi;
+
+export const driverApiFactoryProvider = provider<DriverApiFactory>(
+  'driverApiFactory',
+  (ctx) => (account) => new DriverApi(ctx.watch(apiClientProvider), account),
+);
+
+export const signinApiProvider = provider(
+  'signinApi',
+  (ctx) => new SigninApi(ctx.watch(apiClientProvider), ctx.watch(appConfigProvider)),
+);
+
+export const secureStoreProvider = provider(
+  'secureStore',
+  (ctx) => new SecureKeyValueStore(ctx.watch(platformProvider).secureStorage),
+);
+
+export const prefsStoreProvider = provider(
+  'prefsStore',
+  (ctx) => new PrefsKeyValueStore(ctx.watch(platformProvider).prefsStorage),
+);
