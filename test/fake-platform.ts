@@ -47,7 +47,9 @@ export interface FakePlatform extends DevicePlatform {
   portraitLocks: number;
 }
 
-export function makeFakePlatform(options: { serverBaseHost?: string; files?: Files } = {}): FakePlatform {
+export function makeFakePlatform(
+  options: { serverBaseHost?: string; files?: Files } = {},
+): FakePlatform {
   const platform: FakePlatform = {
     serverBaseHost: options.serverBaseHost ?? 'localhost:1',
     secureStorage: new MemoryRawKeyValue(),
@@ -62,6 +64,9 @@ export function makeFakePlatform(options: { serverBaseHost?: string; files?: Fil
   return platform;
 }
 
-export function makeTestRegistry(platform: DevicePlatform, overrides: readonly Override[] = []): Registry {
+export function makeTestRegistry(
+  platform: DevicePlatform,
+  overrides: readonly Override[] = [],
+): Registry {
   return new Registry({ overrides: [platformProvider.overrideWithValue(platform), ...overrides] });
 }

@@ -1,1 +1,7 @@
 // Native modules that have no JS fallback under Jest, each with why it is faked.
+
+// The safe-area provider waits for native insets before it draws anything.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

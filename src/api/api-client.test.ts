@@ -80,10 +80,20 @@ describe('ApiClient answers', () => {
     [400, '{"detail": "Amount is too high."}', 'application/json', 'Amount is too high.'],
     [400, '{"amount": ["Enter a whole number."]}', 'application/json', 'Enter a whole number.'],
     [400, '{"detail": "   "}', 'application/json', 'That did not work. Try again.'],
-    [400, '{"code": 7, "errors": [null, {"x": " keep spaces "}]}', 'application/json', ' keep spaces '],
+    [
+      400,
+      '{"code": 7, "errors": [null, {"x": " keep spaces "}]}',
+      'application/json',
+      ' keep spaces ',
+    ],
     [401, HTML, 'text/html', 'Sign in again.'],
     [403, '', undefined, 'Sign in again.'],
-    [403, '{"detail": "Your account is suspended."}', 'application/json', 'Your account is suspended.'],
+    [
+      403,
+      '{"detail": "Your account is suspended."}',
+      'application/json',
+      'Your account is suspended.',
+    ],
     [404, '', undefined, 'That is not there any more.'],
     [429, '', undefined, 'Too many tries. Wait a little and try again.'],
     [502, HTML, 'text/html', 'The server had a problem. Try again in a minute.'],
@@ -103,10 +113,22 @@ describe('ApiClient answers', () => {
   });
 
   it.each([
-    ['a Latin-1 body without charset', Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x22, 0x7d]), 'text/plain'],
-    ['a named Latin-1 charset', Buffer.from('{"n":"Café"}', 'latin1'), 'application/json; charset=ISO-8859-1'],
+    [
+      'a Latin-1 body without charset',
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x22, 0x7d]),
+      'text/plain',
+    ],
+    [
+      'a named Latin-1 charset',
+      Buffer.from('{"n":"Café"}', 'latin1'),
+      'application/json; charset=ISO-8859-1',
+    ],
     ['UTF-8 JSON without charset', Buffer.from('{"n":"Café"}', 'utf8'), 'application/json'],
-    ['an unknown charset, read as Latin-1', Buffer.from('{"n":"Café"}', 'latin1'), 'application/json; charset=x-unknown'],
+    [
+      'an unknown charset, read as Latin-1',
+      Buffer.from('{"n":"Café"}', 'latin1'),
+      'application/json; charset=x-unknown',
+    ],
   ])('decodes %s', async (_name, bytes, type) => {
     handler = (_req, res) => answer(res, 200, bytes, type);
     await expect(client().get(server.url('/x'))).resolves.toEqual({ n: 'Café' });
@@ -125,7 +147,11 @@ describe('ApiClient requests', () => {
   });
 
   it('sends the standard headers, letting a caller replace Accept but not the JSON type', async () => {
-    await client().post(server.url('/p'), { accept: 'text/plain', 'content-type': 'text/xml', 'X-Marlox-Device': 'd1' }, { a: 1 });
+    await client().post(
+      server.url('/p'),
+      { accept: 'text/plain', 'content-type': 'text/xml', 'X-Marlox-Device': 'd1' },
+      { a: 1 },
+    );
     const [request] = server.received;
     expect(request?.headers).toMatchObject({
       accept: 'text/plain',
@@ -150,9 +176,17 @@ describe('ApiClient requests', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velodi-'));
     const photo = join(dir, 'pod-7-1700000000000.jpg');
     writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0x00]));
-    await client().multipart(server.url('/m'), [['code', '1234'], ['cash', '500']], [['photo', photo]], {
-      Authorization: 'Bearer t',
-    });
+    await client().multipart(
+      server.url('/m'),
+      [
+        ['code', '1234'],
+        ['cash', '500'],
+      ],
+      [['photo', photo]],
+      {
+        Authorization: 'Bearer t',
+      },
+    );
     const [request] = server.received;
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request?.headers.authorization).toBe('Bearer t');
@@ -164,7 +198,9 @@ describe('ApiClient requests', () => {
   });
 
   it('fails with the file system error when a file cannot be read, sending nothing', async () => {
-    const error = await failure(client().multipart(server.url('/m'), [], [['photo', '/nowhere/gone.jpg']]));
+    const error = await failure(
+      client().multipart(server.url('/m'), [], [['photo', '/nowhere/gone.jpg']]),
+    );
     expect(error).toMatchObject({ code: 'ENOENT' });
     expect(server.received).toHaveLength(0);
   });

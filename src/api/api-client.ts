@@ -26,7 +26,11 @@ export interface ApiClientOptions {
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_CERT)/;
 
 function isTlsFailure(error: unknown): boolean {
-  for (let cause = error, depth = 0; typeof cause === 'object' && cause !== null && depth < 5; depth++) {
+  for (
+    let cause = error, depth = 0;
+    typeof cause === 'object' && cause !== null && depth < 5;
+    depth++
+  ) {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string' && TLS_CODE.test(code)) return true;
     cause = (cause as { cause?: unknown }).cause;
@@ -47,7 +51,8 @@ function isClientFailure(error: unknown): boolean {
 function mergeHeaders(...groups: ReadonlyArray<HeaderMap>): Record<string, string> {
   const merged = new Map<string, [string, string]>();
   for (const group of groups) {
-    for (const [name, value] of Object.entries(group)) merged.set(name.toLowerCase(), [name, value]);
+    for (const [name, value] of Object.entries(group))
+      merged.set(name.toLowerCase(), [name, value]);
   }
   return Object.fromEntries(merged.values());
 }
@@ -91,7 +96,8 @@ export class ApiClient {
     for (const [field, path] of files) await this.files.appendFile(form, field, path);
     // The client sets the multipart Content-Type with its boundary.
     const all = mergeHeaders(this.headers(host, headers));
-    for (const name of Object.keys(all)) if (name.toLowerCase() === 'content-type') delete all[name];
+    for (const name of Object.keys(all))
+      if (name.toLowerCase() === 'content-type') delete all[name];
     return this.send(url, { method: 'POST', headers: all, body: form });
   }
 
@@ -107,7 +113,10 @@ export class ApiClient {
   }
 
   private headers(host: string | null, extra: HeaderMap): Record<string, string> {
-    const standard: Record<string, string> = { Accept: 'application/json', 'User-Agent': USER_AGENT };
+    const standard: Record<string, string> = {
+      Accept: 'application/json',
+      'User-Agent': USER_AGENT,
+    };
     if (host !== null) standard.Host = host;
     return mergeHeaders(standard, extra);
   }

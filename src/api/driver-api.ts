@@ -1,6 +1,6 @@
 import type { BusinessAccount } from '../models/account';
 import { CashSummary, DriverMe, Job, Offer, Shift } from '../models/dispatch';
-import { _array, isJsonObject } from '../models/json';
+import { _array, _str, isJsonObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import type { ApiClient, HeaderMap } from './api-client';
 
@@ -12,6 +12,11 @@ function requireObject(value: Json, what: string): JsonObject {
 /** Anything but an object reads as an empty one: a POST answer may have no body. */
 function objectOrEmpty(value: Json): JsonObject {
   return isJsonObject(value) ? value : {};
+}
+
+/** The answer is always an object here, so it always reads as a shift. */
+function shiftOf(answer: JsonObject): Shift {
+  return Shift.fromJson(answer) ?? new Shift({ online: false });
 }
 
 /** The calls a driver who may work makes to one business, with its app token. */
@@ -56,12 +61,12 @@ export class DriverApi {
     return this.results(answer).map((offer) => Offer.fromJson(offer, this.account.slug));
   }
 
-  async setOnline(online: boolean): Promise<Shift | null> {
-    return Shift.fromJson(await this.post('shift/online/', { online }));
+  async setOnline(online: boolean): Promise<Shift> {
+    return shiftOf(await this.post('shift/online/', { online }));
   }
 
-  async startShift(): Promise<Shift | null> {
-    return Shift.fromJson(await this.post('shift/start/'));
+  async startShift(): Promise<Shift> {
+    return shiftOf(await this.post('shift/start/'));
   }
 
   /** Cash to hand over per branch id, in kobo. */
@@ -75,7 +80,7 @@ export class DriverApi {
         throw new TypeError('An amount of cash to hand over is not a number.');
       }
       const id = element.branch_id;
-      result.set(id === undefined || id === null ? 'null' : String(id), Math.trunc(amount));
+      result.set(id === undefined || id === null ? 'null' : _str(id), Math.trunc(amount));
     }
     return result;
   }
@@ -94,7 +99,12 @@ export class DriverApi {
     fields: ReadonlyArray<readonly [string, string]>,
     filePath: string,
   ): Promise<JsonObject> {
-    const answer = await this.client.multipart(this.url(path), fields, [[field, filePath]], this.headers);
+    const answer = await this.client.multipart(
+      this.url(path),
+      fields,
+      [[field, filePath]],
+      this.headers,
+    );
     return objectOrEmpty(answer);
   }
 

@@ -59,7 +59,10 @@ export class SigninApi {
     if (fullName !== '') body.full_name = fullName;
     body.device_name = 'Velodi';
     body.device_kind = 'android';
-    const answer = requireObject(await this.client.post(this.url(slug, 'auth/verify/'), {}, body), 'auth/verify/');
+    const answer = requireObject(
+      await this.client.post(this.url(slug, 'auth/verify/'), {}, body),
+      'auth/verify/',
+    );
     const business = _object(answer, 'business');
     const accountSlug = textOrNull(business.slug) ?? slug;
     // The slug becomes part of host names later; never take one that breaks the rule.
@@ -79,13 +82,20 @@ export class SigninApi {
   }
 
   async onboarding(account: BusinessAccount): Promise<OnboardingStatus> {
-    const answer = await this.client.get(this.url(account.slug, 'onboarding/'), onboardingHeaders(account));
+    const answer = await this.client.get(
+      this.url(account.slug, 'onboarding/'),
+      onboardingHeaders(account),
+    );
     return OnboardingStatus.fromJson(requireObject(answer, 'onboarding/'));
   }
 
   async appToken(account: BusinessAccount): Promise<BusinessAccount> {
     const answer = requireObject(
-      await this.client.post(this.url(account.slug, 'onboarding/token/'), onboardingHeaders(account), {}),
+      await this.client.post(
+        this.url(account.slug, 'onboarding/token/'),
+        onboardingHeaders(account),
+        {},
+      ),
       'onboarding/token/',
     );
     return account.copyWith({
@@ -102,7 +112,9 @@ export class SigninApi {
     draft: ProfileDraft,
     vehicleOnly: boolean,
   ): Promise<OnboardingStatus> {
-    const fields = vehicleOnly ? draft.fields.filter(([key]) => key.startsWith('vehicle_')) : draft.fields;
+    const fields = vehicleOnly
+      ? draft.fields.filter(([key]) => key.startsWith('vehicle_'))
+      : draft.fields;
     const files: FilePart[] = [];
     if (!vehicleOnly) {
       if (draft.selfiePath !== null) files.push(['selfie', draft.selfiePath]);

@@ -3,7 +3,8 @@ import { SLUG_PATTERN } from '../models/account';
 export const DRIVER_API_PATH = '/api/v1/dispatch/driver/';
 
 // host[:port], where host is a DNS name, an IPv4 address or a bracketed IPv6 address.
-const BASE_HOST_PATTERN = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+const BASE_HOST_PATTERN =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
 /** Splits "host:port" or "[::1]:port" into the host name and the rest. */
 function hostName(hostAndPort: string): string {
@@ -15,7 +16,9 @@ function hostName(hostAndPort: string): string {
 /** Loopback names, the only ones allowed to go out in plain text. */
 export function isLoopbackHost(hostAndPort: string): boolean {
   const name = hostName(hostAndPort.toLowerCase());
-  return name === 'localhost' || name.endsWith('.localhost') || name === '127.0.0.1' || name === '[::1]';
+  return (
+    name === 'localhost' || name.endsWith('.localhost') || name === '127.0.0.1' || name === '[::1]'
+  );
 }
 
 /**

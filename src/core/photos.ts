@@ -25,7 +25,8 @@ export async function sweepProofPhotos(
   let count = 0;
   try {
     for (const entry of await files.list(directory)) {
-      if (!entry.isFile || !lastSegment(normalise(entry.path)).startsWith(PROOF_PHOTO_PREFIX)) continue;
+      if (!entry.isFile || !lastSegment(normalise(entry.path)).startsWith(PROOF_PHOTO_PREFIX))
+        continue;
       if (kept.has(normalise(entry.path))) continue;
       if (await files.exists(entry.path)) await files.delete(entry.path);
       count += 1;

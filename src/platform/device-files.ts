@@ -19,13 +19,16 @@ export const deviceFiles: Files = {
   list: (directory) => {
     const dir = new Directory(directory);
     if (!dir.exists) return Promise.resolve([]);
-    return Promise.resolve(dir.list().map((entry) => ({ path: entry.uri, isFile: entry instanceof File })));
+    return Promise.resolve(
+      dir.list().map((entry) => ({ path: entry.uri, isFile: entry instanceof File })),
+    );
   },
   join: (directory, name) => `${withSlash(directory)}${name}`,
   appendFile: (form, field, path) => {
     const file = new File(path);
     // Reading the size fails like a read would when the file is gone.
-    if (!file.exists) return Promise.reject(new Error(`The file ${lastSegment(path)} is not there.`));
+    if (!file.exists)
+      return Promise.reject(new Error(`The file ${lastSegment(path)} is not there.`));
     // React Native's FormData streams a file given by its URI.
     const part = { uri: file.uri, name: lastSegment(path), type: 'application/octet-stream' };
     form.append(field, part as unknown as Blob);

@@ -22,7 +22,10 @@ export function encryptedStorage(crypto: Crypto, backend: SealedBackend): RawKey
     keyPromise ??= (async () => {
       const stored = await backend.loadKey();
       if (stored) return stored;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await backend.saveKey(made);
       return made;
     })().catch((error: unknown) => {

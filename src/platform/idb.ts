@@ -20,13 +20,18 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
-function run<T>(store: StoreName, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function run<T>(
+  store: StoreName,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
         const request = act(db.transaction(store, mode).objectStore(store));
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('A browser storage request failed.'));
+        request.onerror = () =>
+          reject(request.error ?? new Error('A browser storage request failed.'));
       }),
   );
 }

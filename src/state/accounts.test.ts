@@ -45,14 +45,25 @@ describe('AccountsController: the stored book', () => {
   it('loads a fresh install as an empty, loaded book', async () => {
     await book().load();
     const { state } = book();
-    expect([state.loaded, state.accounts, state.phone, state.draft]).toEqual([true, [], '', ProfileDraft.empty]);
+    expect([state.loaded, state.accounts, state.phone, state.draft]).toEqual([
+      true,
+      [],
+      '',
+      ProfileDraft.empty,
+    ]);
   });
 
   it('keeps the accounts that read and drops entries of the wrong shape', async () => {
     const good = account({ slug: 'good' }).toStored();
     platform.secureStorage.values.set(
       'velodi.accounts',
-      JSON.stringify([7, good, { ...good, slug: 'no-device', device_id: null }, { ...good, slug: 'Bad Slug' }, { ...good, slug: 'x', needs_sign_in: 'yes' }]),
+      JSON.stringify([
+        7,
+        good,
+        { ...good, slug: 'no-device', device_id: null },
+        { ...good, slug: 'Bad Slug' },
+        { ...good, slug: 'x', needs_sign_in: 'yes' },
+      ]),
     );
     platform.secureStorage.values.set('velodi.profile_draft', '["not", "a", "draft"]');
     platform.secureStorage.values.set('velodi.phone', '0803');
@@ -114,7 +125,9 @@ describe('AccountsController: the stored book', () => {
     await book().upsert(account());
     platform.secureStorage.writes = [];
     await book().remove('nobody');
-    expect(platform.secureStorage.writes).toEqual([['velodi.accounts', JSON.stringify([account().toStored()])]]);
+    expect(platform.secureStorage.writes).toEqual([
+      ['velodi.accounts', JSON.stringify([account().toStored()])],
+    ]);
   });
 
   it('changes memory before a failed write and reports the write failure', async () => {
@@ -135,9 +148,13 @@ describe('AccountsController: the stored book', () => {
     await book().saveDraft(draft);
     await book().saveDraft(draft.copyWith({ fullName: 'Ada' }));
     expect([await files.exists(selfie), await files.exists(idPhoto)]).toEqual([true, true]);
-    await book().saveDraft(draft.copyWith({ selfiePath: join(files.documentsDir, 'selfie-2.jpg') }));
+    await book().saveDraft(
+      draft.copyWith({ selfiePath: join(files.documentsDir, 'selfie-2.jpg') }),
+    );
     expect([await files.exists(selfie), await files.exists(idPhoto)]).toEqual([false, true]);
-    expect(JSON.parse(platform.secureStorage.values.get('velodi.profile_draft') ?? '{}').selfie).toMatch(/selfie-2/);
+    expect(
+      JSON.parse(platform.secureStorage.values.get('velodi.profile_draft') ?? '{}').selfie,
+    ).toMatch(/selfie-2/);
     await files.cleanup();
   });
 });
@@ -173,23 +190,46 @@ describe('AccountsController: status and profile', () => {
 
   it.each([
     ['a pending account now approved gets a token', account(), true, 't-new', newBase],
-    ['an approved account with a token is only stored again', account({ status: 'approved', appToken: 't-old' }), false, 't-old', account().apiBase],
-    ['a marked account gets a new token', account({ status: 'approved', appToken: 't-old', needsSignIn: true }), true, 't-new', newBase],
+    [
+      'an approved account with a token is only stored again',
+      account({ status: 'approved', appToken: 't-old' }),
+      false,
+      't-old',
+      account().apiBase,
+    ],
+    [
+      'a marked account gets a new token',
+      account({ status: 'approved', appToken: 't-old', needsSignIn: true }),
+      true,
+      't-new',
+      newBase,
+    ],
   ])('%s', async (_name, start, exchanged, token, apiBase) => {
     routes({
       'onboarding/': [200, { status: 'approved', note: 'Welcome', missing: [] }],
-      'onboarding/token/': [200, { token: 't-new', api_base: newBase, token_expires_at: '2027-01-01T00:00:00Z' }],
+      'onboarding/token/': [
+        200,
+        { token: 't-new', api_base: newBase, token_expires_at: '2027-01-01T00:00:00Z' },
+      ],
     });
     await book().upsert(account({ slug: 'other' }));
     await book().upsert(start);
     await book().upsert(account({ slug: 'last' }));
     await expect(book().refreshStatus('mama-put')).resolves.toBeNull();
     const after = book().state.bySlug('mama-put');
-    expect([after?.status, after?.appToken, after?.apiBase, after?.canWork]).toEqual(['approved', token, apiBase, true]);
+    expect([after?.status, after?.appToken, after?.apiBase, after?.canWork]).toEqual([
+      'approved',
+      token,
+      apiBase,
+      true,
+    ]);
     expect(book().state.accounts.at(-1)?.slug).toBe('mama-put');
     expect(book().state.onboarding.get('mama-put')?.note).toBe('Welcome');
     expect(server.received.some((r) => r.path.endsWith('onboarding/token/'))).toBe(exchanged);
-    expect(server.received[0]?.headers).toMatchObject({ authorization: 'Driver onb-1', 'x-marlox-device': 'dev-1' });
+    expect(server.received[0]?.headers).toMatchObject({
+      authorization: 'Driver onb-1',
+      'x-marlox-device': 'dev-1',
+    });
   });
 
   it('stores a suspension, which stops work but keeps the token', async () => {
@@ -201,7 +241,10 @@ describe('AccountsController: status and profile', () => {
   });
 
   it('stays silent on a 409 from the token exchange and leaves the stored account alone', async () => {
-    routes({ 'onboarding/': [200, { status: 'approved' }], 'onboarding/token/': [409, { detail: 'Not yet.' }] });
+    routes({
+      'onboarding/': [200, { status: 'approved' }],
+      'onboarding/token/': [409, { detail: 'Not yet.' }],
+    });
     await book().upsert(account());
     const before = platform.secureStorage.values.get('velodi.accounts');
     await expect(book().refreshStatus('mama-put')).resolves.toBeNull();
@@ -210,7 +253,10 @@ describe('AccountsController: status and profile', () => {
   });
 
   it.each([
-    [{ detail: 'Your session ended. Sign in again, please.' }, 'Your session ended. Sign in again, please.'],
+    [
+      { detail: 'Your session ended. Sign in again, please.' },
+      'Your session ended. Sign in again, please.',
+    ],
     ['', 'Sign in again.'],
   ])('marks the account on a 401 and gives the sentence (%j)', async (body, sentence) => {
     routes({ 'onboarding/': [401, body] });
@@ -221,18 +267,26 @@ describe('AccountsController: status and profile', () => {
 
   it('asks nothing for a slug not in the book', async () => {
     await expect(book().refreshStatus('nobody')).resolves.toBeNull();
-    await expect(book().sendProfile('nobody', false)).resolves.toBe('Sign in to this business first.');
+    await expect(book().sendProfile('nobody', false)).resolves.toBe(
+      'Sign in to this business first.',
+    );
     expect(server.received).toHaveLength(0);
   });
 
   it('records the answer to a vehicle-only profile without changing the account', async () => {
     routes({ 'onboarding/profile/': [200, { status: 'pending', missing: ['selfie'] }] });
     await book().upsert(account());
-    await book().saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada', vehiclePlate: ' LAG-123 ' }));
+    await book().saveDraft(
+      ProfileDraft.empty.copyWith({ fullName: 'Ada', vehiclePlate: ' LAG-123 ' }),
+    );
     await expect(book().sendProfile('mama-put', true)).resolves.toBeNull();
     expect(book().state.onboarding.get('mama-put')?.missing).toEqual(['selfie']);
     const body = server.received[0]?.body.toString() ?? '';
-    expect([...body.matchAll(/name="([a-z_]+)"/g)].map((m) => m[1])).toEqual(['vehicle_kind', 'vehicle_plate', 'vehicle_colour']);
+    expect([...body.matchAll(/name="([a-z_]+)"/g)].map((m) => m[1])).toEqual([
+      'vehicle_kind',
+      'vehicle_plate',
+      'vehicle_colour',
+    ]);
     expect(body).toContain('LAG-123\r\n');
   });
 

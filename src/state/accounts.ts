@@ -87,7 +87,9 @@ export class AccountsController extends StateHolder<AccountsState> {
   }
 
   async remove(slug: string): Promise<void> {
-    this.setState(this.state.copyWith({ accounts: this.state.accounts.filter((a) => a.slug !== slug) }));
+    this.setState(
+      this.state.copyWith({ accounts: this.state.accounts.filter((a) => a.slug !== slug) }),
+    );
     await this.saveList();
   }
 
@@ -101,7 +103,8 @@ export class AccountsController extends StateHolder<AccountsState> {
     const earlier = this.state.draft;
     this.setState(this.state.copyWith({ draft }));
     await this.deps.store.write(PROFILE_DRAFT_KEY, JSON.stringify(draft.toStored()));
-    if (earlier.selfiePath !== draft.selfiePath) await deletePhoto(this.deps.files(), earlier.selfiePath);
+    if (earlier.selfiePath !== draft.selfiePath)
+      await deletePhoto(this.deps.files(), earlier.selfiePath);
     if (earlier.idDocumentPath !== draft.idDocumentPath) {
       await deletePhoto(this.deps.files(), earlier.idDocumentPath);
     }
@@ -131,7 +134,9 @@ export class AccountsController extends StateHolder<AccountsState> {
     const account = this.state.bySlug(slug);
     if (!account) return SIGN_IN_FIRST;
     try {
-      const answer = await this.deps.signinApi().sendProfile(account, this.state.draft, vehicleOnly);
+      const answer = await this.deps
+        .signinApi()
+        .sendProfile(account, this.state.draft, vehicleOnly);
       this.recordOnboarding(slug, answer);
       return null;
     } catch (error) {

@@ -19,7 +19,10 @@ export function useRegistry(): Registry {
 /** A plain service entry's value, following rebuilds of the entry. */
 export function useService<T>(entry: Provider<T>): T {
   const registry = useRegistry();
-  const subscribe = useCallback((onChange: () => void) => registry.listen(entry, onChange), [registry, entry]);
+  const subscribe = useCallback(
+    (onChange: () => void) => registry.listen(entry, onChange),
+    [registry, entry],
+  );
   return useSyncExternalStore(subscribe, () => registry.read(entry));
 }
 
@@ -28,10 +31,7 @@ export function useService<T>(entry: Provider<T>): T {
  * when the selected value changes (by `Object.is`), so selecting a yes/no keeps a screen
  * still through every other change.
  */
-export function useWatch<S, R = S>(
-  entry: Provider<StateHolder<S>>,
-  select?: (state: S) => R,
-): R {
+export function useWatch<S, R = S>(entry: Provider<StateHolder<S>>, select?: (state: S) => R): R {
   const holder = useService(entry);
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   // `select` must return a value kept in the state (or a primitive), not a new object.

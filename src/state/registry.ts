@@ -29,7 +29,7 @@ export class Provider<T> {
   ) {}
 
   overrideWith(build: Build<T>): Override {
-    return { entry: this as Provider<unknown>, build: build as Build<unknown> };
+    return { entry: this, build: build };
   }
 
   overrideWithValue(value: T): Override {
@@ -63,7 +63,7 @@ export class Registry {
 
   read<T>(entry: Provider<T>): T {
     if (this.disposed) throw new Error(`The registry is torn down; cannot read ${entry.name}.`);
-    const slot = this.slots.get(entry as Provider<unknown>);
+    const slot = this.slots.get(entry);
     if (slot) return slot.value as T;
     return this.buildSlot(entry);
   }
@@ -123,7 +123,7 @@ export class Registry {
     const slot: Slot = { value: undefined, disposals: [], watched: new Set() };
     const context: BuildContext = {
       watch: (other) => {
-        slot.watched.add(other as Provider<unknown>);
+        slot.watched.add(other);
         return this.read(other);
       },
       read: (other) => this.read(other),

@@ -19,7 +19,10 @@ export const platformProvider = provider<DevicePlatform>('platform', () => {
 
 export const clockProvider = provider<Clock>('clock', () => systemClock);
 
-export const appConfigProvider = provider('appConfig', (ctx) => new AppConfig(ctx.watch(platformProvider).serverBaseHost));
+export const appConfigProvider = provider(
+  'appConfig',
+  (ctx) => new AppConfig(ctx.watch(platformProvider).serverBaseHost),
+);
 
 export const filesProvider = provider('files', (ctx) => ctx.watch(platformProvider).files);
 

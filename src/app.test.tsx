@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+
+import { makeFakePlatform, makeTestRegistry } from '../test/fake-platform';
+import { VelodiApp } from './app';
+import { startApp } from './startup';
+import { BusinessAccount } from './models/account';
+import { accountsProvider } from './state/accounts';
+import type { Registry } from './state/registry';
+import { RegistryScope } from './state/registry-context';
+import { themeModeProvider } from './state/theme-mode';
+
+const account = new BusinessAccount({
+  slug: 'mama-put',
+  name: 'Mama Put',
+  phone: '0803',
+  deviceId: 'd1',
+  onboardingToken: 'o1',
+  status: 'pending',
+  apiBase: 'http://app.localhost:1/api/v1/dispatch/driver/',
+  appToken: null,
+  tokenExpiresAt: null,
+  needsSignIn: false,
+});
+
+async function renderApp(registry: Registry) {
+  render(
+    <RegistryScope registry={registry}>
+      <VelodiApp />
+    </RegistryScope>,
+  );
+  await screen.findByTestId(/-screen$/);
+}
+
+describe('VelodiApp', () => {
+  it('switches its base route when the first business is added and the last removed', async () => {
+    const registry = await startApp(makeFakePlatform());
+    await renderApp(registry);
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+    await act(() => registry.read(accountsProvider).upsert(account));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await act(() => registry.read(accountsProvider).remove('mama-put'));
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+  });
+
+  it('opens on the home screen when the stored book holds a business, under the offer layer', async () => {
+    const platform = makeFakePlatform();
+    platform.secureStorage.values.set('velodi.accounts', JSON.stringify([account.toStored()]));
+    const registry = await startApp(platform);
+    expect(platform.portraitLocks).toBe(1);
+    await renderApp(registry);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByTestId('offer-layer')).toBeTruthy();
+  });
+
+  it('draws the first frame dark for a stored "dark", and the toggle fixes light', async () => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('light');
+    const platform = makeFakePlatform();
+    platform.prefsStorage.values.set('velodi.theme', 'dark');
+    const registry = await startApp(platform);
+    await renderApp(registry);
+    const toggle = screen.getByLabelText('Use light theme');
+    await act(() => {
+      fireEvent.press(toggle);
+      return Promise.resolve();
+    });
+    expect(registry.read(themeModeProvider).state).toBe('light');
+    expect(platform.prefsStorage.values.get('velodi.theme')).toBe('light');
+    expect(screen.getByLabelText('Use dark theme')).toBeTruthy();
+  });
+
+  it('starts on the welcome screen even when every stored read fails', async () => {
+    const platform = makeFakePlatform();
+    platform.secureStorage.failReads = true;
+    platform.prefsStorage.failReads = true;
+    platform.lockPortrait = () => Promise.reject(new Error('not on this device'));
+    await renderApp(await startApp(platform));
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+
+  it('follows the phone while the mode is system', async () => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+    await renderApp(makeTestRegistry(makeFakePlatform()));
+    expect(screen.getByLabelText('Use light theme')).toBeTruthy();
+  });
+});

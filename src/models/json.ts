@@ -1,0 +1,137 @@
+/**
+ * JSON values and the tolerant readers that turn whatever a server sends into a usable
+ * value. A reader never throws for a field's type; only the nesting helpers do, because a
+ * record read from the wrong shape of object would be silently empty.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text form of a value: "" when absent, digits for a number, "true" / "false". */
+export function _str(value: Json | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+function wholeNumberOrNull(value: Json | undefined): number | null {
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const text = _str(value).trim();
+    if (!WHOLE_NUMBER.test(text)) return null;
+    n = Number(text);
+  }
+  // Beyond 2^53 the digits are no longer the number the server meant.
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n; // no -0
+}
+
+/**
+ * A whole number: a JSON integer as it stands, text of digits as that number, anything
+ * else 0. JS cannot tell 5 from 5.0 after parsing, so an integral number counts as whole.
+ */
+export function _int(value: Json | undefined): number {
+  return wholeNumberOrNull(value) ?? 0;
+}
+
+/** As `_int`, but null where `_int` gives 0 because the value is not a whole number. */
+export function _intOrNull(value: Json | undefined): number | null {
+  return wholeNumberOrNull(value);
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A latitude or longitude: a number, or text holding one; null otherwise. */
+export function _coord(value: Json | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const text = _str(value).trim();
+    if (!DECIMAL.test(text)) return null;
+    n = Number(text);
+  }
+  if (!Number.isFinite(n)) return null;
+  return n === 0 ? 0 : n; // no -0
+}
+
+// Extended ISO 8601: a date, optionally a time (seconds and fraction optional) with "Z" or
+// an offset. `Date.parse` is not used: it accepts "2024" or "March 3".
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const MS_PER_MINUTE = 60_000;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  // The clock keeps milliseconds; finer digits are cut, not rounded, so a time never
+  // moves into the next second.
+  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetMinutes = Number(m[11] ?? 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999.
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  // A time without an offset is taken as UTC: the servers and this app speak UTC.
+  const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(date.getTime() - offset * MS_PER_MINUTE);
+}
+
+/** An ISO 8601 date-time string as a UTC instant; null for anything else. */
+export function _time(value: Json | undefined): Date | null {
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+// A key such as "constructor" must not find Object.prototype's member.
+function ownValue(value: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+}
+
+/**
+ * The object under `key`, or an empty object when it is missing or null.
+ * @throws TypeError when the key holds another type: the nesting of a record is not tolerated.
+ */
+export function _object(value: JsonObject, key: string): JsonObject {
+  const inner = ownValue(value, key);
+  if (inner === null || inner === undefined) return {};
+  if (!isJsonObject(inner)) throw new TypeError(`"${key}" is not a JSON object`);
+  return inner;
+}
+
+/**
+ * The array under `key`, or an empty array when it is missing or null.
+ * @throws TypeError when the key holds another type.
+ */
+export function _array(value: JsonObject, key: string): Json[] {
+  const inner = ownValue(value, key);
+  if (inner === null || inner === undefined) return [];
+  if (!Array.isArray(inner)) throw new TypeError(`"${key}" is not a JSON array`);
+  return inner;
+}

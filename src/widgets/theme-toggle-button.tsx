@@ -1,0 +1,24 @@
+import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../core/theme';
+import { useService } from '../state/registry-context';
+import { themeModeProvider } from '../state/theme-mode';
+
+/** Switches to the opposite of the look on screen now. */
+export function ThemeToggleButton() {
+  const theme = useTheme<AppTheme>();
+  const controller = useService(themeModeProvider);
+  const isDark = theme.brightness === 'dark';
+  const label = isDark ? 'Use light theme' : 'Use dark theme';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={isDark ? 'white-balance-sunny' : 'weather-night'}
+        size={28}
+        accessibilityLabel={label}
+        testID="theme-toggle"
+        onPress={() => void controller.toggle(theme.brightness)}
+      />
+    </Tooltip>
+  );
+}
