@@ -1,10 +1,8 @@
-import {
-  PublicSans_400Regular,
-  PublicSans_500Medium,
-  PublicSans_600SemiBold,
-  PublicSans_700Bold,
-  useFonts,
-} from '@expo-google-fonts/public-sans';
+// One import per weight, so only the four weights in use are bundled.
+import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular';
+import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
+import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
+import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
@@ -16,6 +14,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigatorKey } from './core/nav';
