@@ -10,15 +10,25 @@ const config: ExpoConfig = {
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'ng.velodi.rider',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B4441C' },
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
-  plugins: ['expo-secure-store', 'expo-sqlite', 'expo-audio', 'expo-font', 'expo-asset', 'expo-screen-orientation'],
+  plugins: [
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-audio',
+    'expo-font',
+    'expo-asset',
+    'expo-screen-orientation',
+  ],
   extra: {
     serverBaseHost,
   },

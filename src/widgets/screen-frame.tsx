@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
+import type { AppTheme } from '../core/theme';
 import { ThemeToggleButton } from './theme-toggle-button';
 
 /** A screen with the app's bar (title and theme toggle) over its content. */
@@ -14,10 +15,18 @@ export function ScreenFrame({
   testID: string;
   children: ReactNode;
 }) {
+  const { bar } = useTheme<AppTheme>().components;
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        <Appbar.Content title={title} />
+      <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
+        <Appbar.Content
+          title={title}
+          titleStyle={{
+            fontFamily: bar.titleFamily,
+            fontSize: bar.titleSize,
+            color: bar.foreground,
+          }}
+        />
         <ThemeToggleButton />
       </Appbar.Header>
       <View style={styles.body}>{children}</View>

@@ -1,0 +1,50 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/**
+ * The app's web build for one server base host, made again only when it is missing,
+ * older than the sources, or made for another host. Returns its folder.
+ */
+export function ensureWebBuild(serverBaseHost: string): string {
+  const out = join(ROOT, '.web-build', serverBaseHost.replace(/[^a-z0-9.-]/gi, '_'));
+  const stamp = join(out, '.built-for');
+  const sourcesChanged = Math.max(...SOURCES.map((p) => newestChange(join(ROOT, p))));
+  const fresh =
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === serverBaseHost &&
+    statSync(stamp).mtimeMs >= sourcesChanged;
+  if (fresh) return out;
+  process.stdout.write(`Building the web app for ${serverBaseHost} (this takes a minute)...\n`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_SERVER_BASE_HOST: serverBaseHost, CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web build failed.');
+  writeFileSync(stamp, serverBaseHost);
+  return out;
+}
