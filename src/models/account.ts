@@ -4,6 +4,7 @@
  */
 
 import type { Json, JsonObject } from './json';
+import type { RecordFields } from './record-fields';
 import { _array, _object, _str, _time, isJsonObject } from './json';
 
 /** A business's slug: also the first label of its web address. */
@@ -45,18 +46,7 @@ function storedObject(json: Json): JsonObject {
   return json;
 }
 
-export type BusinessAccountFields = {
-  readonly slug: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly deviceId: string;
-  readonly onboardingToken: string;
-  readonly status: AccountStatus;
-  readonly apiBase: string;
-  readonly appToken: string | null;
-  readonly tokenExpiresAt: Date | null;
-  readonly needsSignIn: boolean;
-};
+export type BusinessAccountFields = RecordFields<BusinessAccount, 'isApproved' | 'canWork'>;
 
 /** What an account copy may change; null or undefined keeps the old value. */
 export type BusinessAccountPatch = {
@@ -156,16 +146,7 @@ export type IdKind = string;
 /** "motorbike", "tricycle", "car", "van", "bicycle" or "on_foot". */
 export type VehicleKind = string;
 
-export type ProfileDraftFields = {
-  readonly fullName: string;
-  readonly idKind: IdKind;
-  readonly idNumber: string;
-  readonly vehicleKind: VehicleKind;
-  readonly vehiclePlate: string;
-  readonly vehicleColour: string;
-  readonly selfiePath: string | null;
-  readonly idDocumentPath: string | null;
-};
+export type ProfileDraftFields = RecordFields<ProfileDraft, 'needsPlate' | 'missing' | 'fields'>;
 
 /** What a draft copy may change; null or undefined keeps the old value. */
 export type ProfileDraftPatch = {
@@ -295,11 +276,7 @@ export class ProfileDraft {
   }
 }
 
-export type OnboardingStatusFields = {
-  readonly status: AccountStatus;
-  readonly note: string;
-  readonly missing: ReadonlyArray<string>;
-};
+export type OnboardingStatusFields = RecordFields<OnboardingStatus>;
 
 /** A business's answer about the driver's approval. */
 export class OnboardingStatus {
@@ -326,13 +303,7 @@ export class OnboardingStatus {
   }
 }
 
-export type AccountsStateFields = {
-  readonly loaded: boolean;
-  readonly accounts: ReadonlyArray<BusinessAccount>;
-  readonly phone: string;
-  readonly draft: ProfileDraft;
-  readonly onboarding: ReadonlyMap<string, OnboardingStatus>;
-};
+export type AccountsStateFields = RecordFields<AccountsState, 'working' | 'hasAny'>;
 
 /** What an account book copy may change; null or undefined keeps the old value. */
 export type AccountsStatePatch = {

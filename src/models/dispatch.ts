@@ -4,6 +4,7 @@
  */
 
 import type { Json, JsonObject } from './json';
+import type { RecordFields } from './record-fields';
 import { _array, _coord, _int, _intOrNull, _object, _str, _time, isJsonObject } from './json';
 
 /** Job statuses that still need the driver, compared as whole, case-sensitive texts. */
@@ -16,15 +17,7 @@ function isoOrNull(time: Date | null): string | null {
   return time === null || Number.isNaN(time.getTime()) ? null : time.toISOString();
 }
 
-export type BranchFields = {
-  readonly id: string;
-  readonly name: string;
-  readonly address: string;
-  readonly landmark: string;
-  readonly phone: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-};
+export type BranchFields = RecordFields<Branch>;
 
 /** A business's pick-up point. */
 export class Branch {
@@ -71,13 +64,7 @@ export class Branch {
   }
 }
 
-export type CustomerAddressFields = {
-  readonly line: string;
-  readonly area: string;
-  readonly landmark: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-};
+export type CustomerAddressFields = RecordFields<CustomerAddress, 'oneLine'>;
 
 /** Where a job is delivered. */
 export class CustomerAddress {
@@ -121,11 +108,7 @@ export class CustomerAddress {
   }
 }
 
-export type CustomerFields = {
-  readonly name: string;
-  readonly phone: string;
-  readonly address: CustomerAddress | null;
-};
+export type CustomerFields = RecordFields<Customer>;
 
 /** Who receives a job. */
 export class Customer {
@@ -157,33 +140,7 @@ export class Customer {
   }
 }
 
-export type JobFields = {
-  readonly slug: string;
-  readonly id: string;
-  readonly orderId: string;
-  readonly orderNumber: string;
-  readonly status: string;
-  readonly statusLabel: string;
-  readonly branch: Branch;
-  readonly readyEta: Date | null;
-  readonly ready: boolean;
-  readonly assignedAt: Date | null;
-  readonly collectedAt: Date | null;
-  readonly arrivedAt: Date | null;
-  readonly deliveredAt: Date | null;
-  readonly failedAt: Date | null;
-  readonly codExpectedKobo: number;
-  readonly codCollectedKobo: number;
-  readonly payKobo: number;
-  readonly pod: string;
-  readonly callAttempts: number;
-  readonly codeTriesLeft: number;
-  readonly photoAllowed: boolean;
-  readonly minCalls: number;
-  readonly minWaitMinutes: number;
-  readonly customer: Customer | null;
-  readonly pendingSync: boolean;
-};
+export type JobFields = RecordFields<Job, 'isActive'>;
 
 /** What a job copy may change; null or undefined keeps the old value. */
 export type JobPatch = {
@@ -342,19 +299,7 @@ export class Job {
   }
 }
 
-export type OfferFields = {
-  readonly slug: string;
-  readonly id: string;
-  readonly secondsLeft: number;
-  readonly jobId: string;
-  readonly orderNumber: string;
-  readonly branch: Branch;
-  readonly area: string;
-  readonly etaSeconds: number | null;
-  readonly distanceM: number | null;
-  readonly codExpectedKobo: number;
-  readonly payKobo: number;
-};
+export type OfferFields = RecordFields<Offer>;
 
 /** A job offered to the driver, to accept or decline. `id` is the offer's, not the job's. */
 export class Offer {
@@ -404,12 +349,7 @@ export class Offer {
   }
 }
 
-export type CashSummaryFields = {
-  readonly cashHeldKobo: number;
-  readonly unpaidKobo: number;
-  readonly codLimitKobo: number;
-  readonly byBranch: ReadonlyMap<string, number>;
-};
+export type CashSummaryFields = RecordFields<CashSummary>;
 
 /** Cash the driver holds for one business. */
 export class CashSummary {
@@ -457,14 +397,7 @@ export class Shift {
   }
 }
 
-export type DriverMeFields = {
-  readonly payModel: string;
-  readonly perDeliveryKobo: number;
-  readonly codLimitKobo: number;
-  readonly shift: Shift | null;
-  readonly cashHeldKobo: number;
-  readonly unpaidKobo: number;
-};
+export type DriverMeFields = RecordFields<DriverMe, 'salaried'>;
 
 /** The driver's own summary at one business. */
 export class DriverMe {
