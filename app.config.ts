@@ -2,7 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // The one server setting. A build may point at another dispatch host through
 // EXPO_PUBLIC_SERVER_BASE_HOST; development and the demo use the local simulator.
-const serverBaseHost = process.env.EXPO_PUBLIC_SERVER_BASE_HOST ?? 'localhost:8080';
+const serverBaseHost =
+  (process.env.EXPO_PUBLIC_SERVER_BASE_HOST as string | undefined) ?? 'localhost:8080';
 
 const config: ExpoConfig = {
   name: 'Velodi',

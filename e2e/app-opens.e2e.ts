@@ -12,7 +12,7 @@ import { ensureWebBuild } from '../scripts/web-build';
 const PORT = 8765;
 
 function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
+  const fromSetting = process.env.CHROMIUM_PATH as string | undefined;
   if (fromSetting) return fromSetting;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -48,7 +48,7 @@ after(async () => {
   await simulator?.close();
 });
 
-test('the app opens on its welcome screen without console errors', async () => {
+void test('the app opens on its welcome screen without console errors', async () => {
   // A phone held in portrait.
   const page = await browser.newPage({
     viewport: { width: 412, height: 915 },
