@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-
+import { runSimulator } from '../simulator/src/cli';
 import { ensureWebBuild } from './web-build';
 
 // `npm start [-- --port N]`: the app's web build, served by the local dispatch simulator.
@@ -13,12 +11,11 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 
 const webRoot = ensureWebBuild(`localhost:${port}`);
-const simulator = spawn(
-  'npx',
-  ['tsx', resolve(__dirname, '../simulator/src/main.ts'), '--port', String(port), '--web', webRoot],
-  { stdio: 'inherit' },
-);
-process.stdout.write(`\nOpen http://localhost:${port}/ in a browser to use the app.\n\n`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => simulator.kill(signal));
-simulator.on('exit', (code) => process.exit(code ?? 0));
+runSimulator(['--port', String(port), '--web', webRoot])
+  .then(() =>
+    process.stdout.write(`\nOpen http://localhost:${port}/ in a browser to use the app.\n\n`),
+  )
+  .catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });

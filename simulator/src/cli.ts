@@ -1,0 +1,44 @@
+import { startSimulator } from './index';
+
+function portFrom(args: readonly string[]): number {
+  const index = args.indexOf('--port');
+  const inline = args.find((arg) => arg.startsWith('--port='));
+  const text =
+    inline?.slice('--port='.length) ?? (index >= 0 ? args[index + 1] : undefined) ?? '8080';
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new Error(`--port needs a port number, not "${text}"`);
+  }
+  return port;
+}
+
+function webRootFrom(args: readonly string[]): string | undefined {
+  const index = args.indexOf('--web');
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+/** Starts the simulator as `npm run simulator` does: `--port N`, `--web DIR`. */
+export async function runSimulator(args: readonly string[]): Promise<void> {
+  const webRoot = webRootFrom(args);
+  const simulator = await startSimulator({
+    port: portFrom(args),
+    ...(webRoot === undefined ? {} : { webRoot }),
+  });
+  const { control } = simulator;
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(`Velodi dispatch simulator at ${simulator.address}`);
+  out(`  console:      ${simulator.address}/console`);
+  out(`  driver API:   http://app.${simulator.baseHost}/api/v1/dispatch/driver/`);
+  out(`  server base host for the app: ${simulator.baseHost}`);
+  for (const business of control.businesses()) {
+    // A few orders waiting, so the console has something to offer at once.
+    control.createOrder(business.slug, { ready: true });
+    control.createOrder(business.slug, { codKobo: 450_000 });
+    out(`  ${business.name}: join code ${business.joinCode}  (${business.joinLink})`);
+  }
+  const stop = () => {
+    void simulator.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
