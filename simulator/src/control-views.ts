@@ -2,7 +2,7 @@ import { cashByBranch, cashHeldKobo, unpaidKobo } from './cash';
 import type { Sim } from './context';
 import type { Fault } from './faults';
 import { missingItems } from './profile';
-import type { Business, Driver, Handover, Job, Offer, Ping, SmsMessage } from './store';
+import type { Branch, Business, Driver, Handover, Job, Offer, Ping, SmsMessage } from './store';
 import { iso } from './views';
 
 /** Plain JSON-ready records of the control API: the same shapes in process and over HTTP. */
@@ -14,16 +14,7 @@ export interface BusinessInfo {
   readonly joinCode: string;
   readonly joinLink: string;
   readonly origin: string;
-  readonly branches: readonly {
-    readonly id: string;
-    readonly code: string;
-    readonly name: string;
-    readonly address: string;
-    readonly landmark: string;
-    readonly phone: string;
-    readonly lat: number;
-    readonly lng: number;
-  }[];
+  readonly branches: readonly Branch[];
   readonly failRules: { readonly minCalls: number; readonly minWaitMinutes: number };
   readonly codLimitKobo: number;
   readonly payModel: Business['payModel'];
