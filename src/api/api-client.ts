@@ -1,7 +1,8 @@
 import { HttpTarget, isSecureOrLoopback } from '../core/config';
-import type { Json, JsonObject } from '../models/json';
 import type { FormFiles } from '../platform/form-files';
-import { decodeBody, fallbackErrorText, findErrorText, parseJsonOrNull } from './body';
+import { parseJsonOrNull } from '../models/json';
+import type { Json, JsonObject } from '../models/json';
+import { decodeBody, fallbackErrorText, findErrorText } from './body';
 import { ApiException, NetworkException, NO_SECURE_CONNECTION, NO_SIGNAL } from './errors';
 
 export { ApiException, NetworkException } from './errors';

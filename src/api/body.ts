@@ -41,17 +41,6 @@ function decoderFor(charset: string): TextDecoder | null {
   }
 }
 
-/** Empty or invalid JSON text gives null. */
-export function parseJsonOrNull(text: string): Json {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    // An answer that is not JSON carries no value; its status still decides the outcome.
-    return null;
-  }
-}
-
 /** The first text worth showing, depth first, looking under "detail" before the rest. */
 export function findErrorText(value: Json): string | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value;

@@ -1,13 +1,8 @@
 import type { BusinessAccount } from '../models/account';
 import { CashSummary, DriverMe, Job, Offer, Shift } from '../models/dispatch';
-import { _array, _str, isJsonObject } from '../models/json';
+import { _array, _str, isJsonObject, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import type { ApiClient, HeaderMap } from './api-client';
-
-function requireObject(value: Json, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
-  return value;
-}
 
 /** Anything but an object reads as an empty one: a POST answer may have no body. */
 function objectOrEmpty(value: Json): JsonObject {

@@ -2,14 +2,9 @@ import type { AppConfig } from '../core/config';
 import { DRIVER_API_PATH } from '../core/config';
 import { BusinessAccount, OnboardingStatus, SLUG_PATTERN } from '../models/account';
 import type { JoinCode, ProfileDraft } from '../models/account';
-import { _object, _str, _time, isJsonObject } from '../models/json';
+import { _object, _str, _time, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import type { ApiClient, FilePart, HeaderMap } from './api-client';
-
-function requireObject(value: Json, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
-  return value;
-}
 
 /** A value the server must send; without it no account can be made. */
 function requireText(answer: JsonObject, key: string): string {

@@ -36,7 +36,3 @@ export async function sweepProofPhotos(
   }
   return count;
 }
-
-export function proofPhotoName(jobId: string, takenAt: Date): string {
-  return `${PROOF_PHOTO_PREFIX}${jobId}-${takenAt.getTime()}.jpg`;
-}

@@ -21,17 +21,17 @@ export function _str(value: Json | undefined): string {
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+/** A JSON number as it stands, or text whose trimmed form matches `pattern` as a number. */
+function numberOrNull(value: Json | undefined, pattern: RegExp): number | null {
+  if (typeof value === 'number') return value;
+  const text = _str(value).trim();
+  return pattern.test(text) ? Number(text) : null;
+}
+
 function wholeNumberOrNull(value: Json | undefined): number | null {
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else {
-    const text = _str(value).trim();
-    if (!WHOLE_NUMBER.test(text)) return null;
-    n = Number(text);
-  }
+  const n = numberOrNull(value, WHOLE_NUMBER);
   // Beyond 2^53 the digits are no longer the number the server meant.
-  if (!Number.isSafeInteger(n)) return null;
+  if (n === null || !Number.isSafeInteger(n)) return null;
   return n === 0 ? 0 : n; // no -0
 }
 
@@ -53,15 +53,8 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** A latitude or longitude: a number, or text holding one; null otherwise. */
 export function _coord(value: Json | undefined): number | null {
   if (value === null || value === undefined) return null;
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else {
-    const text = _str(value).trim();
-    if (!DECIMAL.test(text)) return null;
-    n = Number(text);
-  }
-  if (!Number.isFinite(n)) return null;
+  const n = numberOrNull(value, DECIMAL);
+  if (n === null || !Number.isFinite(n)) return null;
   return n === 0 ? 0 : n; // no -0
 }
 
@@ -134,4 +127,21 @@ export function _array(value: JsonObject, key: string): Json[] {
   if (inner === null || inner === undefined) return [];
   if (!Array.isArray(inner)) throw new TypeError(`"${key}" is not a JSON array`);
   return inner;
+}
+
+/** JSON text decoded; empty or invalid text gives null, like an answer with no value. */
+export function parseJsonOrNull(text: string): Json {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    // Not JSON: carries no value. Callers decide what a missing value means.
+    return null;
+  }
+}
+
+/** The value as an object, for answers that must be one. */
+export function requireObject(value: Json, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
+  return value;
 }

@@ -5,7 +5,7 @@ import { AccountsState, BusinessAccount, ProfileDraft, SLUG_PATTERN } from '../m
 import { provider } from './registry';
 import { filesProvider, secureStoreProvider, signinApiProvider } from './services';
 import type { OnboardingStatus } from '../models/account';
-import type { Json } from '../models/json';
+import { parseJsonOrNull } from '../models/json';
 import type { Files } from '../platform/files';
 import { StateHolder } from './state-holder';
 import { ACCOUNTS_KEY, PHONE_KEY, PROFILE_DRAFT_KEY } from './storage';
@@ -13,21 +13,13 @@ import type { KeyValueStore } from './storage';
 
 export const SIGN_IN_FIRST = 'Sign in to this business first.';
 
-function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The stored list, keeping every account that reads. Text of the right JSON but the wrong
  * shape must not stop start-up, and one damaged entry must not cost the driver the others.
  */
 function readAccounts(text: string | null): BusinessAccount[] {
   if (text === null) return [];
-  const json = parseJson(text);
+  const json = parseJsonOrNull(text);
   if (!Array.isArray(json)) return [];
   const accounts: BusinessAccount[] = [];
   for (const element of json) {
@@ -45,7 +37,7 @@ function readAccounts(text: string | null): BusinessAccount[] {
 function readDraft(text: string | null): ProfileDraft {
   if (text === null) return ProfileDraft.empty;
   try {
-    return ProfileDraft.fromStored(parseJson(text) ?? null);
+    return ProfileDraft.fromStored(parseJsonOrNull(text));
   } catch {
     return ProfileDraft.empty;
   }

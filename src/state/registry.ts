@@ -83,11 +83,6 @@ export class Registry {
     };
   }
 
-  /** Whether the entry has been built and is kept now. */
-  has(entry: Provider<unknown>): boolean {
-    return this.slots.has(entry);
-  }
-
   /**
    * Drops the entry's value, runs its disposals and rebuilds it at once when anything
    * depends on or listens to it; dependants follow in the same way.

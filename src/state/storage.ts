@@ -11,7 +11,6 @@ export const ACCOUNTS_KEY = 'velodi.accounts';
 export const PHONE_KEY = 'velodi.phone';
 export const PROFILE_DRAFT_KEY = 'velodi.profile_draft';
 export const THEME_KEY = 'velodi.theme';
-export const BATTERY_STEPS_DONE_KEY = 'velodi.battery_steps_done';
 
 abstract class BackedKeyValueStore implements KeyValueStore {
   constructor(private readonly backing: RawKeyValue) {}
@@ -35,18 +34,3 @@ export class SecureKeyValueStore extends BackedKeyValueStore {}
 
 /** The platform's preferences storage, for choices that are not secret. */
 export class PrefsKeyValueStore extends BackedKeyValueStore {}
-
-/** An in-memory store, for tests and for a platform without storage. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
