@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
 import { sentenceForStatus } from './errors';
-import type { FaultBoard } from './faults';
+import type { FaultBoard, FaultSite } from './faults';
 import { faultSiteOf, siteOf } from './hosts';
 import type { SocketHub } from './hub';
 
@@ -25,6 +25,8 @@ export class FaultGate {
     private readonly board: FaultBoard,
     private readonly hub: SocketHub,
     private readonly listenAddress: () => { port: number; host: string },
+    /** The business whose app token a request on the API host carries, if any. */
+    private readonly businessOf: (request: FastifyRequest) => string | null = () => null,
   ) {}
 
   install(): void {
@@ -97,7 +99,7 @@ export class FaultGate {
   }
 
   private async applyFaults(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const faults = this.board.draw(faultSiteOf(siteOf(request)));
+    const faults = this.board.draw(this.faultSite(request));
     if (faults.length === 0) return;
     const kinds = new Set(faults.map((fault) => fault.kind));
     const socket = request.raw.socket;
@@ -129,6 +131,14 @@ export class FaultGate {
       }
       this.dropping.add(request);
     }
+  }
+
+  /** Driver calls share one host, so a business's faults follow its tokens there too. */
+  private faultSite(request: FastifyRequest): FaultSite {
+    const site = siteOf(request);
+    if (site.kind !== 'app') return faultSiteOf(site);
+    const slug = this.businessOf(request);
+    return slug === null ? 'app' : { slug, onApp: true };
   }
 
   private wait(ms: number): Promise<void> {

@@ -24,7 +24,12 @@ export interface Fault extends FaultSettings {
 }
 
 /** Where a request went, as far as faults care. */
-export type FaultSite = 'console' | 'app' | 'unknown' | { readonly slug: string };
+export type FaultSite =
+  | 'console'
+  | 'app'
+  | 'unknown'
+  /** A business's own host, or (`onApp`) a driver call on the API host made with its token. */
+  | { readonly slug: string; readonly onApp?: boolean };
 
 const MAX_FAULT_MS = 10 * 60_000;
 
@@ -32,7 +37,8 @@ function matches(fault: Fault, site: FaultSite): boolean {
   if (site === 'console') return fault.target === 'console';
   if (fault.target === 'all') return true;
   if (site === 'app') return fault.target === 'app';
-  return site !== 'unknown' && fault.target === site.slug;
+  if (site === 'unknown') return false;
+  return fault.target === site.slug || (site.onApp === true && fault.target === 'app');
 }
 
 /** The fault switches that are on. The server asks it, request by request, which apply. */

@@ -21,7 +21,8 @@ function offeredProtocols(request: FastifyRequest): string[] {
     .filter((item) => item !== '');
 }
 
-function credentials(request: FastifyRequest) {
+/** The app token and device of a handshake: headers, or the browser's subprotocols. */
+export function credentials(request: FastifyRequest) {
   const protocols = offeredProtocols(request);
   const fromProtocol = (prefix: string) =>
     protocols.find((item) => item.startsWith(prefix))?.slice(prefix.length);

@@ -15,7 +15,7 @@ import { registerBusinessRoutes } from './routes-business';
 import { registerConsoleRoute } from './routes-console';
 import { registerControlRoutes } from './routes-control';
 import { registerDriverRoutes } from './routes-driver';
-import { registerSocketRoute, selectProtocol } from './routes-socket';
+import { credentials, registerSocketRoute, selectProtocol } from './routes-socket';
 import { registerWebRoutes } from './routes-web';
 
 export interface ServerParts {
@@ -69,7 +69,11 @@ export async function buildServer(parts: ServerParts): Promise<Server> {
     },
   });
 
-  const gate = new FaultGate(app, parts.board, hub, parts.listenAddress);
+  const gate = new FaultGate(app, parts.board, hub, parts.listenAddress, (request) => {
+    const { token } = credentials(request);
+    if (token === undefined) return null;
+    return sim.store.findSession((session) => session.appToken === token)?.driver.slug ?? null;
+  });
   gate.install();
   const control = parts.makeControl(gate);
 

@@ -2,6 +2,7 @@ import { startSimulator } from '../src/index';
 import { installLocalhostDns } from '../../test/localhost-dns';
 import {
   MAMA,
+  SUYA,
   asDriver,
   businessUrl,
   call,
@@ -36,12 +37,24 @@ async function failsToConnect(request: Promise<unknown>): Promise<boolean> {
 }
 
 describe('refusing connections', () => {
-  it('drops the connection for one business host only, for the given count', async () => {
-    const driver = sim().control.enrolDriver(MAMA, newPhone());
+  it('drops the connection for one business only, for the given count', async () => {
+    const other = sim().control.enrolDriver(SUYA, newPhone());
     sim().control.fault({ target: MAMA, kind: 'refuse', count: 1 });
+    expect((await asDriver(other)('me/')).status).toBe(200);
     expect(await failsToConnect(codeRequest())).toBe(true);
-    expect((await asDriver(driver)('me/')).status).toBe(200);
     expect((await codeRequest()).status).toBe(200);
+  });
+
+  it("follows a business's tokens onto the shared API host", async () => {
+    const mama = asDriver(sim().control.enrolDriver(MAMA, newPhone()));
+    const suya = asDriver(sim().control.enrolDriver(SUYA, newPhone()));
+    sim().control.fault({ target: MAMA, kind: 'status', status: 503 });
+    expect((await mama('me/')).status).toBe(503);
+    expect((await suya('me/')).status).toBe(200);
+    await sim().control.clearFaults();
+    sim().control.fault({ target: 'app', kind: 'status', status: 429 });
+    expect((await mama('me/')).status).toBe(429);
+    expect((await suya('jobs/')).status).toBe(429);
   });
 
   it('stops listening for "all" and listens again on the same port once cleared', async () => {
