@@ -1,6 +1,8 @@
+import type { ConnectionKinds, Connectivity } from '../src/platform/connectivity';
 import type { DevicePlatform } from '../src/platform/device';
 import type { Files } from '../src/platform/files';
 import type { RawKeyValue } from '../src/platform/key-value';
+import type { SqlOpener } from '../src/platform/sql';
 import { Registry } from '../src/state/registry';
 import type { Override } from '../src/state/registry';
 import { platformProvider } from '../src/state/services';
@@ -41,20 +43,49 @@ const NO_FILES: Files = {
   appendFile: (_form, _field, path) => Promise.reject(new Error(`no file at ${path}`)),
 };
 
+/** A connectivity monitor the test drives with `report`. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(kinds: ConnectionKinds) => void>();
+
+  subscribe(listener: (kinds: ConnectionKinds) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  report(kinds: ConnectionKinds): void {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+const NO_DATABASE: SqlOpener = () => Promise.reject(new Error('no database in this test'));
+
 export interface FakePlatform extends DevicePlatform {
   readonly secureStorage: MemoryRawKeyValue;
   readonly prefsStorage: MemoryRawKeyValue;
+  readonly connectivity: FakeConnectivity;
+  readonly openedUrls: string[];
   portraitLocks: number;
 }
 
 export function makeFakePlatform(
-  options: { serverBaseHost?: string; files?: Files } = {},
+  options: { serverBaseHost?: string; files?: Files; openDatabase?: SqlOpener } = {},
 ): FakePlatform {
   const platform: FakePlatform = {
     serverBaseHost: options.serverBaseHost ?? 'localhost:1',
     secureStorage: new MemoryRawKeyValue(),
     prefsStorage: new MemoryRawKeyValue(),
     files: options.files ?? NO_FILES,
+    openDatabase: options.openDatabase ?? NO_DATABASE,
+    connectivity: new FakeConnectivity(),
+    openedUrls: [],
+    openUrl: (uri) => {
+      platform.openedUrls.push(uri);
+      return Promise.resolve();
+    },
     portraitLocks: 0,
     lockPortrait: () => {
       platform.portraitLocks += 1;

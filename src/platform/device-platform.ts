@@ -1,5 +1,8 @@
 import type { DevicePlatform } from './device';
 import { deviceFiles } from './device-files';
+import { openUrlWithLinking } from './device-url-launcher';
+import { openExpoDatabase } from './expo-sql';
+import { netInfoConnectivity } from './netinfo-connectivity';
 import { lockPortrait } from './orientation';
 import { prefsStorage } from './prefs-storage';
 import { secureStorage } from './secure-storage';
@@ -11,6 +14,9 @@ export function makeDevicePlatform(): DevicePlatform {
     secureStorage,
     prefsStorage,
     files: deviceFiles,
+    openDatabase: openExpoDatabase,
+    connectivity: netInfoConnectivity,
+    openUrl: openUrlWithLinking,
     lockPortrait,
   };
 }

@@ -1,0 +1,287 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { SqlOpener } from '../platform/sql';
+import { logStatements, openMemoryDatabase, openNodeDatabase } from '../../test/node-sql';
+import {
+  AppDatabase,
+  DATABASE_FILE,
+  SCHEMA_VERSION,
+  cachedJobs,
+  pendingPings,
+  queuedActions,
+  toSqlTime,
+} from './db';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velodi-db-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function onFile(open: SqlOpener = openNodeDatabase): AppDatabase {
+  return new AppDatabase({ open, directory: dir, name: DATABASE_FILE, tempDir: tmpdir() });
+}
+
+function inMemory(): AppDatabase {
+  return new AppDatabase({ open: openMemoryDatabase, directory: '', tempDir: '' });
+}
+
+/** A column as `name TYPE [NOT NULL] [DEFAULT x] [PK n]`, from SQLite's own description. */
+async function describeTable(db: AppDatabase, table: string): Promise<string[]> {
+  const rows = await db.all(`PRAGMA table_info("${table}")`);
+  return rows.map((c) =>
+    [
+      c.name,
+      c.type,
+      c.notnull === 1 ? 'NOT NULL' : '',
+      c.dflt_value !== null ? `DEFAULT ${String(c.dflt_value)}` : '',
+      c.pk !== 0 ? `PK ${String(c.pk)}` : '',
+    ]
+      .filter((part) => part !== '')
+      .join(' '),
+  );
+}
+
+describe('opening', () => {
+  it('touches nothing until the first statement, then opens once for concurrent statements', async () => {
+    const { open, log } = logStatements(openNodeDatabase);
+    const db = onFile(open);
+    expect(log.opens).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
+
+    await Promise.all([db.all('SELECT 1'), db.all('SELECT 2'), db.run('SELECT 3')]);
+
+    expect(log.opens).toBe(1);
+    expect(await readdir(dir)).toEqual([DATABASE_FILE]);
+    await db.close();
+  });
+
+  it('passes the directory, file name and temporary directory to the opener', async () => {
+    const open = jest.fn<ReturnType<SqlOpener>, Parameters<SqlOpener>>(() => openMemoryDatabase());
+    const db = new AppDatabase({ open, directory: '/docs/', tempDir: '/tmp/' });
+    await db.all('SELECT 1');
+    expect(open).toHaveBeenCalledWith({
+      directory: '/docs/',
+      name: 'velodi.sqlite',
+      tempDir: '/tmp/',
+    });
+    await db.close();
+  });
+
+  it('fails the statement when the open fails, and tries again on the next one', async () => {
+    let failures = 1;
+    const db = onFile((options) =>
+      failures-- > 0 ? Promise.reject(new Error('disk not ready')) : openNodeDatabase(options),
+    );
+    await expect(db.all('SELECT 1')).rejects.toThrow('disk not ready');
+    await expect(db.all('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+    await db.close();
+  });
+});
+
+describe('schema', () => {
+  it('creates the three tables in order on a new file and records version 1', async () => {
+    const db = onFile();
+    const objects = await db.all('SELECT type, name FROM sqlite_master ORDER BY rowid');
+    expect(objects).toEqual([
+      { type: 'table', name: 'queued_actions' },
+      { type: 'table', name: 'sqlite_sequence' }, // kept by SQLite for AUTOINCREMENT
+      { type: 'table', name: 'pending_pings' },
+      { type: 'table', name: 'cached_jobs' },
+      { type: 'index', name: 'sqlite_autoindex_cached_jobs_1' }, // the composite primary key
+    ]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    await db.close();
+  });
+
+  it('gives each table its columns, types, defaults and keys', async () => {
+    const db = inMemory();
+    expect(await describeTable(db, 'queued_actions')).toEqual([
+      'id INTEGER NOT NULL PK 1',
+      'slug TEXT NOT NULL',
+      'kind TEXT NOT NULL',
+      'job_id TEXT',
+      'path TEXT NOT NULL',
+      "payload TEXT NOT NULL DEFAULT '{}'",
+      'file_path TEXT',
+      'file_field TEXT',
+      'created_at INTEGER NOT NULL',
+      'expires_at INTEGER',
+      'attempts INTEGER NOT NULL DEFAULT 0',
+      'last_error TEXT',
+      "state TEXT NOT NULL DEFAULT 'pending'",
+    ]);
+    expect(await describeTable(db, 'pending_pings')).toEqual([
+      'id INTEGER NOT NULL PK 1',
+      'slug TEXT NOT NULL',
+      'lat REAL NOT NULL',
+      'lng REAL NOT NULL',
+      'recorded_at INTEGER NOT NULL',
+      'accuracy_m INTEGER',
+      'speed_kmh INTEGER',
+      'heading INTEGER',
+      'mock INTEGER NOT NULL DEFAULT 0',
+    ]);
+    expect(await describeTable(db, 'cached_jobs')).toEqual([
+      'slug TEXT NOT NULL PK 1',
+      'job_id TEXT NOT NULL PK 2',
+      'json TEXT NOT NULL',
+      'saved_at INTEGER NOT NULL',
+    ]);
+    await db.close();
+  });
+
+  it('finds the tables on a second open and creates nothing', async () => {
+    const first = onFile();
+    const insert = pendingPings.insert({ slug: 'a', lat: 1, lng: 2, recordedAt: new Date(0) });
+    await first.run(insert.sql, insert.params);
+    await first.close();
+
+    const { open, log } = logStatements(openNodeDatabase);
+    const second = onFile(open);
+    expect(await second.all('SELECT slug FROM pending_pings')).toEqual([{ slug: 'a' }]);
+    expect(log.batches).toBe(0);
+    expect(log.statements.map((s) => s.sql)).toEqual([
+      'PRAGMA user_version',
+      'SELECT slug FROM pending_pings',
+    ]);
+    await second.close();
+  });
+
+  it('creates the tables in one transaction: a failure leaves the file without any', async () => {
+    // A stray table of the same name makes the third CREATE fail.
+    const stray = await openNodeDatabase({ directory: dir, name: DATABASE_FILE, tempDir: '' });
+    await stray.exec('CREATE TABLE cached_jobs (x)');
+    await stray.close();
+
+    const db = onFile();
+    await expect(db.all('SELECT 1')).rejects.toThrow(/"cached_jobs" already exists/);
+    await db.close();
+
+    const check = await openNodeDatabase({ directory: dir, name: DATABASE_FILE, tempDir: '' });
+    expect(await check.all('SELECT name FROM sqlite_master')).toEqual([{ name: 'cached_jobs' }]);
+    expect(await check.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await check.close();
+  });
+
+  it('refuses a mock flag other than 0 or 1', async () => {
+    const db = inMemory();
+    const insert = (mock: number) =>
+      db.run(
+        'INSERT INTO pending_pings (slug, lat, lng, recorded_at, mock) VALUES (?, ?, ?, ?, ?)',
+        ['a', 0, 0, 0, mock],
+      );
+    await expect(insert(2)).rejects.toThrow(/CHECK constraint failed/);
+    await expect(insert(1)).resolves.toMatchObject({ changes: 1 });
+    await db.close();
+  });
+});
+
+describe('rows', () => {
+  it('leaves absent columns to their defaults', async () => {
+    const db = inMemory();
+    const insert = queuedActions.insert({
+      slug: 'acme',
+      kind: 'collected',
+      path: 'jobs/7/collected',
+      createdAt: new Date('2024-05-01T12:00:00.900Z'),
+    });
+    expect(insert.sql).not.toMatch(/payload|attempts|state/);
+    await db.run(insert.sql, insert.params);
+
+    const [row] = await db.all(`SELECT ${queuedActions.columnList} FROM queued_actions`);
+    expect(queuedActions.read(row ?? {})).toEqual({
+      id: 1,
+      slug: 'acme',
+      kind: 'collected',
+      jobId: null,
+      path: 'jobs/7/collected',
+      payload: '{}',
+      filePath: null,
+      fileField: null,
+      createdAt: new Date('2024-05-01T12:00:00.000Z'),
+      expiresAt: null,
+      attempts: 0,
+      lastError: null,
+      state: 'pending',
+    });
+    await db.close();
+  });
+
+  it.each([
+    [
+      'queued_actions',
+      () => queuedActions.insert({ slug: 'a', kind: 'call', path: 'p' }),
+      'created_at',
+    ],
+    [
+      'pending_pings',
+      () => pendingPings.insert({ slug: 'a', lat: 1, recordedAt: new Date() }),
+      'lng',
+    ],
+    [
+      'cached_jobs',
+      () => cachedJobs.insert({ slug: 'a', jobId: '1', savedAt: new Date() }),
+      'json',
+    ],
+  ])('refuses a row of %s without a required column', (_table, build, column) => {
+    expect(build).toThrow(new RegExp(`needs ${column}`));
+  });
+
+  it('fails to read a value of the wrong kind rather than pass it on', async () => {
+    const db = inMemory();
+    await db.run(
+      "INSERT INTO cached_jobs (slug, job_id, json, saved_at) VALUES ('a', '1', '{}', 'yesterday')",
+    );
+    const [row] = await db.all(`SELECT ${cachedJobs.columnList} FROM cached_jobs`);
+    expect(() => cachedJobs.read(row ?? {})).toThrow(/saved_at/);
+    await db.close();
+  });
+
+  it('updates only the columns given', () => {
+    expect(queuedActions.update({ state: 'failed', attempts: undefined }, '"id" = ?', [4])).toEqual(
+      {
+        sql: 'UPDATE "queued_actions" SET "state" = ? WHERE "id" = ?',
+        params: ['failed', 4],
+      },
+    );
+  });
+});
+
+describe('toSqlTime', () => {
+  it.each([
+    ['2024-05-01T12:00:00.900Z', Date.parse('2024-05-01T12:00:00Z') / 1000],
+    ['2024-05-01T12:00:00.000Z', Date.parse('2024-05-01T12:00:00Z') / 1000],
+    ['1969-12-31T23:59:59.500Z', -1],
+  ])('stores %s as whole seconds', (iso, seconds) => {
+    expect(toSqlTime(new Date(iso))).toBe(seconds);
+  });
+
+  it('refuses an invalid date rather than store NULL', () => {
+    expect(() => toSqlTime(new Date(NaN))).toThrow(RangeError);
+  });
+});
+
+describe('closing', () => {
+  it('closes the connection once and fails later statements', async () => {
+    const { open, log } = logStatements(openNodeDatabase);
+    const db = onFile(open);
+    await db.all('SELECT 1');
+    await db.close();
+    await db.close();
+    expect(log.closes).toBe(1);
+    await expect(db.all('SELECT 1')).rejects.toThrow('The database is closed.');
+  });
+
+  it('does not open a connection just to close it', async () => {
+    const { open, log } = logStatements(openNodeDatabase);
+    await onFile(open).close();
+    expect(log.opens).toBe(0);
+  });
+});

@@ -1,0 +1,348 @@
+import type {
+  SqlConnection,
+  SqlOpener,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sql';
+
+export const SCHEMA_VERSION = 1;
+export const DATABASE_FILE = 'velodi.sqlite';
+
+// Column order, defaults and constraints are part of the file format: existing files on
+// phones hold exactly these tables, and there are no upgrade steps.
+const CREATE_TABLES: readonly string[] = [
+  `CREATE TABLE "queued_actions" (
+    "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+    "slug" TEXT NOT NULL,
+    "kind" TEXT NOT NULL,
+    "job_id" TEXT NULL,
+    "path" TEXT NOT NULL,
+    "payload" TEXT NOT NULL DEFAULT '{}',
+    "file_path" TEXT NULL,
+    "file_field" TEXT NULL,
+    "created_at" INTEGER NOT NULL,
+    "expires_at" INTEGER NULL,
+    "attempts" INTEGER NOT NULL DEFAULT 0,
+    "last_error" TEXT NULL,
+    "state" TEXT NOT NULL DEFAULT 'pending'
+  )`,
+  `CREATE TABLE "pending_pings" (
+    "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+    "slug" TEXT NOT NULL,
+    "lat" REAL NOT NULL,
+    "lng" REAL NOT NULL,
+    "recorded_at" INTEGER NOT NULL,
+    "accuracy_m" INTEGER NULL,
+    "speed_kmh" INTEGER NULL,
+    "heading" INTEGER NULL,
+    "mock" INTEGER NOT NULL DEFAULT 0 CHECK ("mock" IN (0, 1))
+  )`,
+  `CREATE TABLE "cached_jobs" (
+    "slug" TEXT NOT NULL,
+    "job_id" TEXT NOT NULL,
+    "json" TEXT NOT NULL,
+    "saved_at" INTEGER NOT NULL,
+    PRIMARY KEY ("slug", "job_id")
+  )`,
+];
+
+// ---- values ---------------------------------------------------------------------------
+
+/** A time as whole seconds since 1970 (UTC); the fraction of a second is dropped. */
+export function toSqlTime(date: Date): number {
+  const ms = date.getTime();
+  // NaN would be stored as NULL: a lost time, not a refused write.
+  if (!Number.isFinite(ms)) throw new RangeError('Cannot store an invalid date-time.');
+  return Math.floor(ms / 1000);
+}
+
+export function fromSqlTime(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'dateTime';
+
+interface Column {
+  readonly name: string;
+  readonly kind: ColumnKind;
+  readonly isNullable: boolean;
+  /** NOT NULL without a default: an INSERT must give it. */
+  readonly isRequired: boolean;
+}
+
+type FieldValue = string | number | boolean | Date | null;
+
+function sqlValue(value: FieldValue): SqlValue {
+  if (value === null) return null;
+  if (value instanceof Date) return toSqlTime(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function fieldValue(table: string, column: Column, value: SqlValue | undefined): FieldValue {
+  if (value === null || value === undefined) {
+    if (column.isNullable) return null;
+    throw new TypeError(`${table}.${column.name} holds NULL.`);
+  }
+  const isText = typeof value === 'string';
+  if (column.kind === 'text' ? !isText : isText) {
+    throw new TypeError(`${table}.${column.name} does not hold a ${column.kind} value.`);
+  }
+  if (column.kind === 'boolean') return value === 1;
+  if (column.kind === 'dateTime') return fromSqlTime(value as number);
+  return value;
+}
+
+/** `?, ?, ?`: one bound parameter per value, never the values pasted into the text. */
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+// ---- tables ---------------------------------------------------------------------------
+
+type Columns<Row> = { readonly [Field in keyof Row]: Column };
+
+/** A row for writing: every column a value or absent; an absent one is left out. */
+export type PartialRow<Row> = { readonly [Field in keyof Row]?: Row[Field] };
+
+function column(
+  name: string,
+  kind: ColumnKind,
+  options: { nullable?: boolean; hasDefault?: boolean } = {},
+): Column {
+  const isNullable = options.nullable ?? false;
+  return { name, kind, isNullable, isRequired: !isNullable && !(options.hasDefault ?? false) };
+}
+
+/** One table's columns, with the statements built from its rows. */
+export class Table<Row extends object> {
+  constructor(
+    readonly name: string,
+    private readonly columns: Columns<Row>,
+  ) {}
+
+  private present(values: PartialRow<Row>): Array<[Column, SqlValue]> {
+    const result: Array<[Column, SqlValue]> = [];
+    for (const field of Object.keys(this.columns) as Array<keyof Row>) {
+      const value = values[field] as FieldValue | undefined;
+      if (value !== undefined) result.push([this.columns[field], sqlValue(value)]);
+    }
+    return result;
+  }
+
+  /** Every column in table order, for SELECT lists. */
+  get columnList(): string {
+    return Object.values<Column>(this.columns)
+      .map((c) => `"${c.name}"`)
+      .join(', ');
+  }
+
+  columnName(field: keyof Row): string {
+    return `"${this.columns[field].name}"`;
+  }
+
+  /**
+   * INSERT of the present columns; the SQL defaults fill the rest.
+   * @throws Error when a NOT NULL column without a default is absent or NULL.
+   */
+  insert(values: PartialRow<Row>): SqlStatement {
+    const given = this.present(values);
+    const missing = Object.values<Column>(this.columns).filter(
+      (c) => c.isRequired && !given.some(([g, value]) => g === c && value !== null),
+    );
+    if (missing.length > 0) {
+      const names = missing.map((c) => c.name).join(', ');
+      throw new Error(`A row of ${this.name} needs ${names}.`);
+    }
+    const names = given.map(([c]) => `"${c.name}"`).join(', ');
+    return {
+      sql: `INSERT INTO "${this.name}" (${names}) VALUES (${placeholders(given.length)})`,
+      params: given.map(([, value]) => value),
+    };
+  }
+
+  /** UPDATE of the present columns only; null when nothing is to change. */
+  update(
+    values: PartialRow<Row>,
+    where: string,
+    whereParams: readonly SqlValue[],
+  ): SqlStatement | null {
+    const given = this.present(values);
+    if (given.length === 0) return null;
+    const set = given.map(([c]) => `"${c.name}" = ?`).join(', ');
+    return {
+      sql: `UPDATE "${this.name}" SET ${set} WHERE ${where}`,
+      params: [...given.map(([, value]) => value), ...whereParams],
+    };
+  }
+
+  /** A selected row as its record; a value of the wrong kind fails the read. */
+  read(row: SqlRow): Row {
+    const record: Record<string, FieldValue> = {};
+    for (const [field, c] of Object.entries<Column>(this.columns)) {
+      record[field] = fieldValue(this.name, c, row[c.name]);
+    }
+    return record as Row;
+  }
+}
+
+// ---- rows -----------------------------------------------------------------------------
+
+export interface QueuedAction {
+  readonly id: number;
+  readonly slug: string;
+  readonly kind: string;
+  readonly jobId: string | null;
+  readonly path: string;
+  /** The action's JSON object as text. */
+  readonly payload: string;
+  readonly filePath: string | null;
+  readonly fileField: string | null;
+  readonly createdAt: Date;
+  readonly expiresAt: Date | null;
+  readonly attempts: number;
+  readonly lastError: string | null;
+  readonly state: string;
+}
+
+export interface PendingPing {
+  readonly id: number;
+  readonly slug: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly recordedAt: Date;
+  readonly accuracyM: number | null;
+  readonly speedKmh: number | null;
+  readonly heading: number | null;
+  readonly mock: boolean;
+}
+
+export interface CachedJob {
+  readonly slug: string;
+  readonly jobId: string;
+  /** The job detail object as text. */
+  readonly json: string;
+  readonly savedAt: Date;
+}
+
+export type NewQueuedAction = PartialRow<QueuedAction>;
+export type NewPendingPing = PartialRow<PendingPing>;
+export type NewCachedJob = PartialRow<CachedJob>;
+
+export const queuedActions = new Table<QueuedAction>('queued_actions', {
+  id: column('id', 'integer', { hasDefault: true }),
+  slug: column('slug', 'text'),
+  kind: column('kind', 'text'),
+  jobId: column('job_id', 'text', { nullable: true }),
+  path: column('path', 'text'),
+  payload: column('payload', 'text', { hasDefault: true }),
+  filePath: column('file_path', 'text', { nullable: true }),
+  fileField: column('file_field', 'text', { nullable: true }),
+  createdAt: column('created_at', 'dateTime'),
+  expiresAt: column('expires_at', 'dateTime', { nullable: true }),
+  attempts: column('attempts', 'integer', { hasDefault: true }),
+  lastError: column('last_error', 'text', { nullable: true }),
+  state: column('state', 'text', { hasDefault: true }),
+});
+
+export const pendingPings = new Table<PendingPing>('pending_pings', {
+  id: column('id', 'integer', { hasDefault: true }),
+  slug: column('slug', 'text'),
+  lat: column('lat', 'real'),
+  lng: column('lng', 'real'),
+  recordedAt: column('recorded_at', 'dateTime'),
+  accuracyM: column('accuracy_m', 'integer', { nullable: true }),
+  speedKmh: column('speed_kmh', 'integer', { nullable: true }),
+  heading: column('heading', 'integer', { nullable: true }),
+  mock: column('mock', 'boolean', { hasDefault: true }),
+});
+
+export const cachedJobs = new Table<CachedJob>('cached_jobs', {
+  slug: column('slug', 'text'),
+  jobId: column('job_id', 'text'),
+  json: column('json', 'text'),
+  savedAt: column('saved_at', 'dateTime'),
+});
+
+// ---- the database ---------------------------------------------------------------------
+
+export interface AppDatabaseOptions {
+  readonly open: SqlOpener;
+  /** The directory of the file, as the files port names it. */
+  readonly directory: string;
+  readonly name?: string;
+  readonly tempDir: string;
+}
+
+async function migrate(connection: SqlConnection): Promise<void> {
+  const [row] = await connection.all('PRAGMA user_version');
+  if (row?.user_version !== 0) return;
+  // One transaction: a file is either new or holds every table and its version.
+  await connection.batch([
+    ...CREATE_TABLES.map((sql) => ({ sql })),
+    { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+  ]);
+}
+
+/**
+ * The app's one SQLite file. Building it touches nothing; the connection is opened, and a
+ * new file given its tables, on the first statement.
+ */
+export class AppDatabase {
+  private readonly options: AppDatabaseOptions;
+  private connection: Promise<SqlConnection> | null = null;
+  private isClosed = false;
+
+  constructor(options: AppDatabaseOptions) {
+    this.options = options;
+  }
+
+  private connect(): Promise<SqlConnection> {
+    if (this.isClosed) return Promise.reject(new Error('The database is closed.'));
+    if (this.connection === null) {
+      const { open, directory, name = DATABASE_FILE, tempDir } = this.options;
+      const opening = open({ directory, name, tempDir }).then(async (connection) => {
+        try {
+          await migrate(connection);
+          return connection;
+        } catch (error) {
+          // The migration's failure is the one to report, not a failed close after it.
+          await connection.close().catch(() => undefined);
+          throw error;
+        }
+      });
+      this.connection = opening;
+      // A failed open is tried again by the next statement rather than kept for good.
+      opening.catch(() => {
+        if (this.connection === opening) this.connection = null;
+      });
+    }
+    return this.connection;
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return (await this.connect()).run(sql, params);
+  }
+
+  async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.connect()).all(sql, params);
+  }
+
+  /** The statements in one transaction. */
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    return (await this.connect()).batch(statements);
+  }
+
+  /** Closes the connection if one was opened; later statements fail. */
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    const opening = this.connection;
+    this.connection = null;
+    if (opening === null) return;
+    const connection = await opening.catch(() => null);
+    await connection?.close();
+  }
+}

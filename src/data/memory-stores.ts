@@ -1,0 +1,61 @@
+import type { ActionItem, ActionState } from '../sync/action-queue';
+import type { PingRecord, PingStore, QueueStore } from './stores';
+
+// The stand-bys for a registry without a database. Each call changes the list without
+// waiting in between, so calls never interleave.
+
+export class MemoryQueueStore implements QueueStore {
+  private items: ActionItem[] = [];
+  private nextId = 1;
+
+  /** Unlike the database, keeps the item's state and attempts as given. */
+  add(item: ActionItem): Promise<number> {
+    const id = this.nextId++;
+    this.items.push(item.copyWith({ id }));
+    return Promise.resolve(id);
+  }
+
+  all(): Promise<ActionItem[]> {
+    return Promise.resolve([...this.items].sort((a, b) => a.id - b.id));
+  }
+
+  remove(id: number): Promise<void> {
+    this.items = this.items.filter((item) => item.id !== id);
+    return Promise.resolve();
+  }
+
+  update(
+    id: number,
+    state: ActionState,
+    changes: { readonly attempts?: number; readonly lastError?: string } = {},
+  ): Promise<void> {
+    const index = this.items.findIndex((item) => item.id === id);
+    const item = this.items[index];
+    if (item) this.items[index] = item.copyWith({ state, ...changes });
+    return Promise.resolve();
+  }
+}
+
+export class MemoryPingStore implements PingStore {
+  private pings: PingRecord[] = [];
+  private nextId = 1;
+
+  add(pings: readonly PingRecord[]): Promise<void> {
+    for (const ping of pings) this.pings.push(ping.withId(this.nextId++));
+    return Promise.resolve();
+  }
+
+  all(): Promise<PingRecord[]> {
+    return Promise.resolve([...this.pings]);
+  }
+
+  remove(ids: readonly number[]): Promise<void> {
+    const gone = new Set(ids);
+    this.pings = this.pings.filter((ping) => !gone.has(ping.id));
+    return Promise.resolve();
+  }
+
+  count(): Promise<number> {
+    return Promise.resolve(this.pings.length);
+  }
+}

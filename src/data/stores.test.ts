@@ -1,0 +1,318 @@
+import { logStatements, openMemoryDatabase } from '../../test/node-sql';
+import type { StatementLog } from '../../test/node-sql';
+import { ActionItem } from '../sync/action-queue';
+import type { ActionItemFields } from '../sync/action-queue';
+import { AppDatabase } from './db';
+import { MemoryPingStore, MemoryQueueStore } from './memory-stores';
+import {
+  JobCache,
+  MAX_IDS_PER_STATEMENT,
+  SqlitePingStore,
+  SqliteQueueStore,
+} from './sqlite-stores';
+import { PingRecord } from './stores';
+import type { PingRecordFields, PingStore, QueueStore } from './stores';
+
+const databases: AppDatabase[] = [];
+
+function makeDatabase(): { db: AppDatabase; log: StatementLog } {
+  const { open, log } = logStatements(() => openMemoryDatabase());
+  const db = new AppDatabase({ open, directory: '', tempDir: '' });
+  databases.push(db);
+  return { db, log };
+}
+
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((db) => db.close()));
+});
+
+function makeItem(fields: Partial<ActionItemFields> = {}): ActionItem {
+  return new ActionItem({
+    id: 0,
+    slug: 'acme',
+    kind: 'collected',
+    jobId: '7',
+    path: 'jobs/7/collected/',
+    payload: { cash_kobo: 150000, note: "it's at the gate" },
+    filePath: null,
+    fileField: null,
+    clientAt: new Date('2024-05-01T10:15:30.000Z'),
+    expiresAt: null,
+    attempts: 0,
+    lastError: null,
+    state: 'pending',
+    ...fields,
+  });
+}
+
+function makePing(fields: Partial<PingRecordFields> = {}): PingRecord {
+  return new PingRecord({
+    id: 0,
+    slug: 'acme',
+    lat: 6.5244,
+    lng: 3.3792,
+    recordedAt: new Date('2024-05-01T10:15:30.000Z'),
+    accuracyM: 8,
+    speedKmh: 23,
+    heading: 270,
+    mock: false,
+    ...fields,
+  });
+}
+
+describe.each<[string, () => QueueStore]>([
+  ['SqliteQueueStore', () => new SqliteQueueStore(makeDatabase().db)],
+  ['MemoryQueueStore', () => new MemoryQueueStore()],
+])('%s', (_name, makeStore) => {
+  it('gives ids from 1 and lists every action ascending by id, whatever its state', async () => {
+    const store = makeStore();
+    const photo = makeItem({
+      kind: 'delivered',
+      filePath: 'file:///docs/pod-7-1714558530000.jpg',
+      fileField: 'photo',
+      expiresAt: new Date('2024-05-02T10:15:30.000Z'),
+      jobId: null,
+    });
+    expect(await store.add(makeItem({ id: 99 }))).toBe(1);
+    expect(await store.add(photo)).toBe(2);
+    expect(await store.add(makeItem({ kind: 'call' }))).toBe(3);
+    await store.update(1, 'failed', { attempts: 2, lastError: 'Refused.' });
+
+    const all = await store.all();
+    expect(all.map((item) => [item.id, item.kind, item.state])).toEqual([
+      [1, 'collected', 'failed'],
+      [2, 'delivered', 'pending'],
+      [3, 'call', 'pending'],
+    ]);
+    expect(all[1]).toEqual(photo.copyWith({ id: 2 }));
+  });
+
+  it('never reuses an id, also after the store was emptied', async () => {
+    const store = makeStore();
+    await store.add(makeItem());
+    await store.add(makeItem());
+    await store.remove(2);
+    expect(await store.add(makeItem())).toBe(3);
+    await store.remove(1);
+    await store.remove(3);
+    expect(await store.all()).toEqual([]);
+    expect(await store.add(makeItem())).toBe(4);
+  });
+
+  it('sets attempts and last error only when given', async () => {
+    const store = makeStore();
+    const id = await store.add(makeItem());
+    await store.update(id, 'failed', { attempts: 3, lastError: 'Server busy.' });
+    await store.update(id, 'pending');
+    expect(await store.all()).toMatchObject([
+      { state: 'pending', attempts: 3, lastError: 'Server busy.' },
+    ]);
+    await store.update(id, 'sending', { attempts: 4 });
+    expect(await store.all()).toMatchObject([
+      { state: 'sending', attempts: 4, lastError: 'Server busy.' },
+    ]);
+  });
+
+  it('takes a missing id as no error', async () => {
+    const store = makeStore();
+    await store.add(makeItem());
+    await expect(store.remove(42)).resolves.toBeUndefined();
+    await expect(store.update(42, 'failed', { attempts: 1 })).resolves.toBeUndefined();
+    expect(await store.all()).toMatchObject([{ id: 1, state: 'pending', attempts: 0 }]);
+  });
+});
+
+describe('where the queue stores differ', () => {
+  const sqlite = {
+    name: 'SqliteQueueStore',
+    make: (): QueueStore => new SqliteQueueStore(makeDatabase().db),
+  };
+  const memory = { name: 'MemoryQueueStore', make: (): QueueStore => new MemoryQueueStore() };
+
+  it.each([
+    { ...sqlite, state: 'pending', attempts: 0 },
+    { ...memory, state: 'failed', attempts: 3 },
+  ])('$name: add of a failed item with 3 attempts stores $state, $attempts', async (row) => {
+    const store = row.make();
+    await store.add(makeItem({ state: 'failed', attempts: 3, lastError: 'Gone.' }));
+    expect(await store.all()).toMatchObject([{ state: row.state, attempts: row.attempts }]);
+  });
+
+  it.each([
+    { ...sqlite, time: '10:15:30.000' },
+    { ...memory, time: '10:15:30.750' },
+  ])('$name: all gives back a clientAt of 10:15:30.750 UTC as $time', async (row) => {
+    const store = row.make();
+    await store.add(
+      makeItem({
+        clientAt: new Date('2024-05-01T10:15:30.750Z'),
+        expiresAt: new Date('2024-05-01T11:15:30.750Z'),
+      }),
+    );
+    const [item] = await store.all();
+    expect(item?.clientAt.toISOString()).toBe(`2024-05-01T${row.time}Z`);
+    expect(item?.expiresAt?.toISOString()).toBe(`2024-05-01T${row.time.replace('10', '11')}Z`);
+  });
+});
+
+describe('SqliteQueueStore on a damaged row', () => {
+  it.each(['[1, 2]', '"text"', 'null', 'not json'])(
+    'fails all() for a payload of %s',
+    async (payload) => {
+      const { db } = makeDatabase();
+      const store = new SqliteQueueStore(db);
+      const id = await store.add(makeItem());
+      await db.run('UPDATE queued_actions SET payload = ? WHERE id = ?', [payload, id]);
+      await expect(store.all()).rejects.toThrow();
+    },
+  );
+
+  it('fails all() for a state the queue does not know', async () => {
+    const { db } = makeDatabase();
+    const store = new SqliteQueueStore(db);
+    await store.add(makeItem());
+    await db.run("UPDATE queued_actions SET state = 'lost'");
+    await expect(store.all()).rejects.toThrow(/unknown state "lost"/);
+  });
+});
+
+describe.each<[string, () => PingStore]>([
+  ['SqlitePingStore', () => new SqlitePingStore(makeDatabase().db)],
+  ['MemoryPingStore', () => new MemoryPingStore()],
+])('%s', (_name, makeStore) => {
+  it('stores pings under new ids in list order and gives them back as recorded', async () => {
+    const store = makeStore();
+    const still = makePing({ id: 50, accuracyM: null, speedKmh: null, heading: null, mock: true });
+    const moving = makePing({ id: 50, slug: 'mama-put', lat: -33.8688, lng: 151.2093 });
+    await store.add([still, moving]);
+    await store.add([makePing()]);
+
+    expect(await store.all()).toEqual([still.withId(1), moving.withId(2), makePing().withId(3)]);
+    expect(await store.count()).toBe(3);
+  });
+
+  it('removes the given ids, ignores unknown ones and removes nothing for an empty list', async () => {
+    const store = makeStore();
+    await store.add([makePing(), makePing(), makePing()]);
+    await store.remove([]);
+    expect(await store.count()).toBe(3);
+    await store.remove([1, 3, 77]);
+    expect((await store.all()).map((ping) => ping.id)).toEqual([2]);
+  });
+
+  it('counts 0 when empty and never reuses an id after emptying', async () => {
+    const store = makeStore();
+    expect(await store.count()).toBe(0);
+    await store.add([makePing(), makePing()]);
+    await store.remove([1, 2]);
+    expect(await store.count()).toBe(0);
+    await store.add([makePing()]);
+    expect((await store.all()).map((ping) => ping.id)).toEqual([3]);
+  });
+});
+
+describe('SqlitePingStore statements', () => {
+  it('adds in one transaction: a ping the table refuses keeps the others out too', async () => {
+    const { db } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    // NaN reaches SQLite as NULL, which the NOT NULL column refuses.
+    await expect(store.add([makePing(), makePing({ lat: NaN })])).rejects.toThrow(/NOT NULL/);
+    expect(await store.count()).toBe(0);
+  });
+
+  it('sends no statement to remove or add nothing', async () => {
+    const { db, log } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    await store.add([]);
+    await store.remove([]);
+    expect(log.statements).toEqual([]);
+  });
+
+  it('splits a long list of ids below the parameter limit, in one transaction', async () => {
+    const { db, log } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    const total = MAX_IDS_PER_STATEMENT * 2 + 10;
+    await store.add(Array.from({ length: total }, () => makePing()));
+    const batchesBefore = log.batches;
+    log.statements.length = 0;
+
+    await store.remove(Array.from({ length: total - 1 }, (_, i) => i + 1));
+
+    expect(await store.all()).toEqual([makePing().withId(total)]);
+    const deletes = log.statements.filter((s) => s.sql.startsWith('DELETE'));
+    expect(deletes).toHaveLength(3);
+    for (const statement of deletes) {
+      expect(statement.params?.length).toBeLessThanOrEqual(MAX_IDS_PER_STATEMENT);
+    }
+    expect(log.batches).toBe(batchesBefore + 1);
+  });
+
+  it('binds text as parameters, never as part of the statement', async () => {
+    const { db } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    const slug = `x'); DROP TABLE pending_pings; --`;
+    await store.add([makePing({ slug })]);
+    expect(await store.all()).toMatchObject([{ slug }]);
+  });
+});
+
+describe('JobCache', () => {
+  function makeCache(start = '2024-05-01T10:00:00.000Z') {
+    const { db } = makeDatabase();
+    let now = new Date(start);
+    const cache = new JobCache(db, () => now);
+    const rows = () =>
+      db.all('SELECT slug, job_id, json, saved_at FROM cached_jobs ORDER BY rowid');
+    return { db, cache, rows, setNow: (iso: string) => (now = new Date(iso)) };
+  }
+
+  it('gives none for a job never cached, also when others of the business are', async () => {
+    const { cache } = makeCache();
+    await cache.put('acme', '1', { id: 1 });
+    expect(await cache.get('acme', '2')).toBeNull();
+    expect(await cache.get('other', '1')).toBeNull();
+    expect(await cache.get('acme', '1')).toEqual({ id: 1 });
+  });
+
+  it('keeps one row per job with the newer detail and time', async () => {
+    const { cache, rows, setNow } = makeCache();
+    await cache.put('acme', '1', { status: 'assigned' });
+    setNow('2024-05-01T10:05:00.999Z');
+    await cache.put('acme', '1', { status: 'collected' });
+
+    expect(await rows()).toEqual([
+      {
+        slug: 'acme',
+        job_id: '1',
+        json: '{"status":"collected"}',
+        saved_at: Date.parse('2024-05-01T10:05:00Z') / 1000,
+      },
+    ]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['some ids', ['2', '9'], ['acme/2', 'other/1', 'other/3']],
+    ['no ids', [], ['other/1', 'other/3']],
+  ])('keepOnly with %s drops the rest of that business only', async (_case, ids, left) => {
+    const { cache, rows } = makeCache();
+    for (const [slug, id] of [
+      ['acme', '1'],
+      ['acme', '2'],
+      ['other', '1'],
+      ['acme', '3'],
+      ['other', '3'],
+    ] as const) {
+      await cache.put(slug, id, { id });
+    }
+    await cache.keepOnly('acme', new Set(ids));
+    const kept = (await rows()).map((row) => `${String(row.slug)}/${String(row.job_id)}`);
+    expect(kept.sort()).toEqual(left);
+  });
+
+  it.each(['[]', '3', 'not json'])('fails get() for a stored detail of %s', async (json) => {
+    const { db, cache } = makeCache();
+    await cache.put('acme', '1', {});
+    await db.run('UPDATE cached_jobs SET json = ?', [json]);
+    await expect(cache.get('acme', '1')).rejects.toThrow();
+  });
+});

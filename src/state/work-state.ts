@@ -1,0 +1,140 @@
+import { ACTIVE_JOB_STATUSES } from '../models/dispatch';
+import type { CashSummary, DriverMe, Job } from '../models/dispatch';
+import type { ActionItem } from '../sync/action-queue';
+
+/** One business as last refreshed, with the driver's unsent actions laid over its jobs. */
+export class BizSnapshot {
+  static readonly empty = new BizSnapshot(null, [], null);
+
+  constructor(
+    readonly me: DriverMe | null,
+    readonly jobs: ReadonlyArray<Job>,
+    readonly cash: CashSummary | null,
+  ) {}
+
+  copyWith(patch: { readonly jobs?: ReadonlyArray<Job> | null }): BizSnapshot {
+    return new BizSnapshot(this.me, patch.jobs ?? this.jobs, this.cash);
+  }
+}
+
+/** A message for the driver, shown once: a new id means a new message. */
+export class Notice {
+  constructor(
+    readonly id: number,
+    readonly text: string,
+  ) {}
+}
+
+export interface WorkStateFields {
+  readonly biz: ReadonlyMap<string, BizSnapshot>;
+  readonly network: boolean;
+  readonly queued: ReadonlyArray<ActionItem>;
+  readonly refused: ReadonlyArray<ActionItem>;
+  readonly busy: boolean;
+  readonly notice: Notice | null;
+  readonly names: ReadonlyMap<string, string>;
+}
+
+export type WorkStatePatch = { readonly [K in keyof WorkStateFields]?: WorkStateFields[K] | null };
+
+// Jobs without an assigned time sort as if assigned at the turn of the century.
+const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
+
+const isActive = (job: Job) => ACTIVE_JOB_STATUSES.includes(job.status);
+
+/** Every job the driver holds at every business, the unsent actions and the latest notice. */
+export class WorkState implements WorkStateFields {
+  readonly biz: ReadonlyMap<string, BizSnapshot>;
+  readonly network: boolean;
+  readonly queued: ReadonlyArray<ActionItem>;
+  readonly refused: ReadonlyArray<ActionItem>;
+  readonly busy: boolean;
+  readonly notice: Notice | null;
+  readonly names: ReadonlyMap<string, string>;
+
+  constructor(fields: WorkStateFields) {
+    this.biz = fields.biz;
+    this.network = fields.network;
+    this.queued = fields.queued;
+    this.refused = fields.refused;
+    this.busy = fields.busy;
+    this.notice = fields.notice;
+    this.names = fields.names;
+  }
+
+  static initial(names: ReadonlyMap<string, string> = new Map()): WorkState {
+    return new WorkState({
+      biz: new Map(),
+      network: true,
+      queued: [],
+      refused: [],
+      busy: false,
+      notice: null,
+      names,
+    });
+  }
+
+  /** A field given as null or left out keeps its value, so a notice is never cleared. */
+  copyWith(patch: WorkStatePatch): WorkState {
+    return new WorkState({
+      biz: patch.biz ?? this.biz,
+      network: patch.network ?? this.network,
+      queued: patch.queued ?? this.queued,
+      refused: patch.refused ?? this.refused,
+      busy: patch.busy ?? this.busy,
+      notice: patch.notice ?? this.notice,
+      names: patch.names ?? this.names,
+    });
+  }
+
+  /** Every job of every business, businesses in snapshot order. */
+  get _all(): Job[] {
+    return [...this.biz.values()].flatMap((snapshot) => snapshot.jobs);
+  }
+
+  /** Jobs still to be worked, oldest assignment first. */
+  get activeJobs(): Job[] {
+    const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
+    // Array.prototype.sort is stable, so equal times keep their gathered order.
+    return this._all.filter(isActive).sort((a, b) => key(a) - key(b));
+  }
+
+  get onJob(): boolean {
+    return this._all.some(isActive);
+  }
+
+  get statusKnown(): boolean {
+    return [...this.biz.values()].some((snapshot) => snapshot.me !== null);
+  }
+
+  get anyOnline(): boolean {
+    return [...this.biz.values()].some((snapshot) => snapshot.me?.shift?.online === true);
+  }
+
+  get cashHeldKobo(): number {
+    let total = 0;
+    for (const { cash, me } of this.biz.values()) {
+      total += cash?.cashHeldKobo ?? me?.cashHeldKobo ?? 0;
+    }
+    return total;
+  }
+
+  /** The businesses that should see where the driver is. */
+  get pingSlugs(): ReadonlySet<string> {
+    const slugs = new Set<string>();
+    for (const [slug, snapshot] of this.biz) {
+      const shift = snapshot.me?.shift;
+      if (!shift) continue;
+      if (shift.online || snapshot.jobs.some(isActive)) slugs.add(slug);
+    }
+    return slugs;
+  }
+
+  job(slug: string, id: string): Job | null {
+    return this.biz.get(slug)?.jobs.find((job) => job.id === id) ?? null;
+  }
+
+  nameOf(slug: string): string {
+    return this.names.get(slug) ?? slug;
+  }
+}

@@ -1,0 +1,564 @@
+import type { DriverApi } from '../api/driver-api';
+import { ApiException, NetworkException } from '../api/errors';
+import type { Clock } from '../core/clock';
+import { deletePhoto, sweepProofPhotos } from '../core/photos';
+import type { JobCache } from '../data/sqlite-stores';
+import { applyLocally, cashOf } from '../jobs/job-flow';
+import type { AccountsState } from '../models/account';
+import { ACTIVE_JOB_STATUSES, Job } from '../models/dispatch';
+import type { Customer } from '../models/dispatch';
+import { isJsonObject } from '../models/json';
+import type { Json, JsonObject } from '../models/json';
+import { NO_CONNECTION } from '../platform/connectivity';
+import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
+import type { Files } from '../platform/files';
+import type { ActionItem, ActionQueue, DrainResult } from '../sync/action-queue';
+import { accountsProvider } from './accounts';
+import type { AccountsController } from './accounts';
+import { provider } from './registry';
+import {
+  actionQueueProvider,
+  clockProvider,
+  driverApiFactoryProvider,
+  filesProvider,
+  jobCacheProvider,
+  platformProvider,
+} from './services';
+import type { DriverApiFactory } from './services';
+import { StateHolder } from './state-holder';
+import { StepOutcome, outcomeOf } from './step-outcome';
+import { BizSnapshot, Notice, WorkState } from './work-state';
+
+export const REFRESH_EVERY_MS = 30_000;
+export const DRAIN_EVERY_MS = 15_000;
+
+export const NOT_TAKEN = 'The server did not take that.';
+export const PHOTO_GONE = 'The photo is no longer on this phone. Take it again.';
+export const SIGN_IN_AGAIN_HERE = 'Sign in to this business again.';
+export const signInAgain = (name: string) => `Sign in to ${name} again.`;
+
+export const codeNeedsSignal = (photoAllowed: boolean) =>
+  photoAllowed
+    ? 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, use a photo instead, or call the dispatcher.'
+    : 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, or call the dispatcher.';
+
+export interface WorkDeps {
+  readonly accounts: AccountsController;
+  readonly apiFor: DriverApiFactory;
+  readonly queue: ActionQueue;
+  /** None when there is no database: job details are then not kept. */
+  readonly jobCache: JobCache | null;
+  readonly files: Files;
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
+}
+
+export interface EndShiftResult {
+  readonly cash: ReadonlyMap<string, number> | null;
+  readonly error: string | null;
+}
+
+const isActive = (status: string) => ACTIVE_JOB_STATUSES.includes(status);
+const jobKey = (slug: string, jobId: string) => `${slug}/${jobId}`;
+const ignore = () => {};
+
+function namesOf(accounts: AccountsState): Map<string, string> {
+  return new Map(accounts.accounts.map((account) => [account.slug, account.name]));
+}
+
+/** A form field's text: texts as they are, other values as JSON writes them. */
+function fieldText(value: Json): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The job's own address under the business's driver API; the id cannot leave that path. */
+export function jobPath(jobId: string, kind: string): string {
+  return `jobs/${encodeURIComponent(jobId)}/${kind}/`;
+}
+
+/**
+ * Keeps every business's jobs, driver summary and cash fresh, sends the driver's queued
+ * actions, and lays the unsent ones over what the servers say so nothing the driver did is
+ * ever shown undone.
+ */
+export class WorkController extends StateHolder<WorkState> {
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private drainTimer: ReturnType<typeof setInterval> | null = null;
+  private connectivitySubscription: (() => void) | null = null;
+  private noticeCounter = 0;
+  private readonly customers = new Map<string, Customer>();
+  /** Counts server answers taken into the state; keyed by job, the count when last taken. */
+  private answers = 0;
+  private readonly answeredAt = new Map<string, number>();
+  private readonly stopListeningToAccounts: () => void;
+
+  constructor(private readonly deps: WorkDeps) {
+    super(WorkState.initial(namesOf(deps.accounts.state)));
+    this.stopListeningToAccounts = deps.accounts.subscribe((accounts) => {
+      const names = namesOf(accounts);
+      const biz = new Map([...this.state.biz].filter(([slug]) => names.has(slug)));
+      this.setState(this.state.copyWith({ names, biz }));
+    });
+  }
+
+  start(): void {
+    this.refreshTimer ??= setInterval(() => {
+      this.refreshAll().catch(ignore);
+    }, REFRESH_EVERY_MS);
+    this.drainTimer ??= setInterval(() => {
+      if (this.state.queued.length > 0) this.drain().catch(ignore);
+    }, DRAIN_EVERY_MS);
+    this.connectivitySubscription ??= this.deps.connectivity.subscribe((kinds) =>
+      this.onConnectivity(kinds),
+    );
+    this.refreshAll().catch(ignore);
+    this.drain().catch(ignore);
+    void this._sweepPhotos();
+  }
+
+  stop(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    if (this.drainTimer !== null) clearInterval(this.drainTimer);
+    this.connectivitySubscription?.();
+    this.refreshTimer = null;
+    this.drainTimer = null;
+    this.connectivitySubscription = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.stopListeningToAccounts();
+  }
+
+  api(slug: string): DriverApi | null {
+    const account = this.deps.accounts.state.bySlug(slug);
+    return account?.canWork ? this.deps.apiFor(account) : null;
+  }
+
+  async refresh(slug: string): Promise<void> {
+    const api = this.api(slug);
+    if (!api) return;
+    try {
+      const answersBefore = this.answers;
+      const me = await api.me();
+      const jobs = await api.jobs();
+      const cash = await api.cash();
+      const laid = this._overlayPending(
+        slug,
+        jobs.map((job) => this.withCachedCustomer(job)),
+      );
+      // A list fetched before an action's answer arrived must not undo that answer.
+      const list = laid.map((job) =>
+        (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore
+          ? (this.state.job(slug, job.id) ?? job)
+          : job,
+      );
+      this._putBiz(slug, new BizSnapshot(me, list, cash));
+      this.setState(this.state.copyWith({ network: true }));
+      const active = jobs.filter((job) => isActive(job.status)).map((job) => job.id);
+      const finished = jobs.filter((job) => !isActive(job.status)).map((job) => job.id);
+      await this.deps.jobCache?.keepOnly(slug, active);
+      await this._clearStaleRefusals(slug, { finished: new Set(finished) });
+    } catch (error) {
+      if (error instanceof NetworkException) {
+        this.setState(this.state.copyWith({ network: false }));
+      } else if (error instanceof ApiException) {
+        if (error.isAuth) await this.deps.accounts.markNeedsSignIn(slug);
+        if (error.isBlocked) this.startStatusCheck(slug);
+        this.ensureSnapshot(slug);
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  async refreshAll(): Promise<void> {
+    const runs = this.deps.accounts.state.working.map((account) => this.refresh(account.slug));
+    const ends = await Promise.allSettled(runs);
+    const failure = ends.find((end) => end.status === 'rejected');
+    if (failure) throw failure.reason;
+    await this._loadQueue();
+  }
+
+  async drain(): Promise<DrainResult> {
+    const result = await this.deps.queue.drain((item) => this._send(item));
+    // Actions still waiting are laid over each answer, so no job shows an earlier stage.
+    const settled = new Set(
+      [
+        ...result.sent.map(({ item }) => item),
+        ...result.refused,
+        ...result.expired,
+        ...result.dropped,
+      ].map((item) => item.id),
+    );
+    const unsent = this.state.queued.filter((item) => !settled.has(item.id));
+    const fromServer = (json: JsonObject, slug: string) => {
+      const job = this.withCachedCustomer(Job.fromJson(json, slug));
+      return layOver(
+        job,
+        unsent.filter((item) => item.slug === slug),
+      );
+    };
+    for (const { item, answer } of result.sent) {
+      if (item.jobId !== null && isPresent(answer['id']) && isPresent(answer['status'])) {
+        this.takeAnswer(fromServer(answer, item.slug));
+      }
+      const job = answer['job'];
+      if (item.kind === 'accept' && isJsonObject(job)) this.takeAnswer(fromServer(job, item.slug));
+    }
+    for (const item of result.refused) this._notify(item.lastError ?? NOT_TAKEN);
+    for (const slug of result.signIn) await this.deps.accounts.markNeedsSignIn(slug);
+    for (const [slug, message] of result.blocked) {
+      this.ensureSnapshot(slug);
+      this._notify(`${this.state.nameOf(slug)}: ${message}`);
+      this.startStatusCheck(slug);
+    }
+    const finishedWith = [
+      ...result.sent.map(({ item }) => item),
+      ...result.expired,
+      ...result.dropped,
+    ];
+    for (const item of finishedWith) await deletePhoto(this.deps.files, item.filePath);
+    if (result.offline) this.setState(this.state.copyWith({ network: false }));
+    else if (result.changedAnything) this.setState(this.state.copyWith({ network: true }));
+    await this._loadQueue();
+
+    const done = new Map<string, Set<string>>();
+    for (const { item } of result.sent) {
+      if (item.jobId === null) continue;
+      const pairs = done.get(item.slug) ?? new Set<string>();
+      pairs.add(doneKey(item.jobId, item.kind));
+      done.set(item.slug, pairs);
+    }
+    for (const [slug, pairs] of done) await this._clearStaleRefusals(slug, { done: pairs });
+
+    const touched = new Set([
+      ...result.refused.map((item) => item.slug),
+      ...result.sent.map(({ item }) => item.slug),
+    ]);
+    for (const slug of touched) this.refresh(slug).catch(ignore);
+    return result;
+  }
+
+  async loadDetail(job: Job): Promise<Job | null> {
+    const api = this.api(job.slug);
+    if (!api) return null;
+    let detail: JsonObject | null;
+    try {
+      detail = await api.jobDetail(job.id);
+      await this.deps.jobCache?.put(job.slug, job.id, detail);
+    } catch (error) {
+      if (error instanceof NetworkException) {
+        detail = (await this.deps.jobCache?.get(job.slug, job.id)) ?? null;
+      } else if (error instanceof ApiException) {
+        this._notify(error.message);
+        detail = null;
+      } else {
+        throw error;
+      }
+    }
+    if (detail === null) return null;
+    let result = Job.fromJson(detail, job.slug);
+    const customer = result.customer;
+    if (customer) this.customers.set(jobKey(job.slug, job.id), customer);
+    const held = this.state.job(job.slug, job.id);
+    if (held?.pendingSync) result = held.copyWith({ customer });
+    this.replaceJob(result);
+    return result;
+  }
+
+  replaceJob(job: Job): void {
+    const snapshot = this.state.biz.get(job.slug) ?? BizSnapshot.empty;
+    const jobs = [...snapshot.jobs.filter((other) => other.id !== job.id), job];
+    this._putBiz(job.slug, snapshot.copyWith({ jobs }));
+  }
+
+  addJobFromServer(slug: string, json: JsonObject): void {
+    this.replaceJob(Job.fromJson(json, slug));
+  }
+
+  // ---- The driver's actions ----
+
+  async step(
+    job: Job,
+    kind: string,
+    options: { readonly payload?: JsonObject; readonly photoPath?: string | null } = {},
+  ): Promise<StepOutcome> {
+    const payload = options.payload ?? {};
+    const photoPath = options.photoPath ?? null;
+    const action = await this.deps.queue.enqueue(kind, jobPath(job.id, kind), payload, job.slug, {
+      jobId: job.id,
+      filePath: photoPath,
+      fileField: photoPath === null ? null : 'photo',
+    });
+    this.noteQueued(action);
+    this.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
+    const result = await this.drain();
+    return outcomeOf(action, result, (slug) => this.state.nameOf(slug));
+  }
+
+  async deliver(
+    job: Job,
+    cashKobo: number,
+    code: string | null,
+    photoPath: string | null,
+  ): Promise<StepOutcome> {
+    if (code === null) {
+      return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
+    }
+    const drained = await this.drain();
+    const waiting = this.state.queued.some((item) => item.slug === job.slug);
+    if (drained.offline || waiting) {
+      return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
+    }
+    const api = this.api(job.slug);
+    if (!api) return new StepOutcome('refused', signInAgain(this.state.nameOf(job.slug)));
+    try {
+      const answer = await api.post(jobPath(job.id, 'delivered'), {
+        code,
+        cod_kobo: cashKobo,
+        client_at: this.deps.clock().toISOString(),
+      });
+      this.setState(this.state.copyWith({ network: true }));
+      if (isPresent(answer['id']) && isPresent(answer['status'])) {
+        this.takeAnswer(Job.fromJson(answer, job.slug));
+      }
+      this.refresh(job.slug).catch(ignore);
+      return StepOutcome.sent;
+    } catch (error) {
+      if (error instanceof NetworkException) {
+        this.setState(this.state.copyWith({ network: false }));
+        return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
+      }
+      if (!(error instanceof ApiException)) throw error;
+      if (error.isAuth) await this.deps.accounts.markNeedsSignIn(job.slug);
+      this.refresh(job.slug).catch(ignore);
+      return new StepOutcome('refused', error.message);
+    }
+  }
+
+  fail(job: Job, reason: string, note: string): Promise<StepOutcome> {
+    return this.step(job, 'failed', { payload: { reason, note: note.trim() } });
+  }
+
+  async handover(slug: string, branchId: string, declaredKobo: number): Promise<StepOutcome> {
+    const action = await this.deps.queue.enqueue(
+      'handover',
+      'cash/handover/',
+      { branch_id: branchId, declared_kobo: declaredKobo },
+      slug,
+    );
+    this.noteQueued(action);
+    const result = await this.drain();
+    return outcomeOf(action, result, (name) => this.state.nameOf(name));
+  }
+
+  /** Error sentences, none when every business took the change. */
+  async setOnline(online: boolean): Promise<string[]> {
+    this.setState(this.state.copyWith({ busy: true }));
+    const errors: string[] = [];
+    try {
+      for (const account of this.deps.accounts.state.working) {
+        const api = this.api(account.slug);
+        if (!api) continue;
+        const shift = this.state.biz.get(account.slug)?.me?.shift ?? null;
+        try {
+          if (online) {
+            if (shift === null) await api.startShift();
+            else await api.setOnline(true);
+          } else if (shift !== null) {
+            await api.setOnline(false);
+          }
+        } catch (error) {
+          if (error instanceof NetworkException) {
+            errors.push(error.message);
+            break;
+          }
+          if (!(error instanceof ApiException)) throw error;
+          errors.push(`${account.name}: ${error.message}`);
+        }
+      }
+      await this.refreshAll();
+    } finally {
+      // A failed refresh must not leave the online button disabled for good.
+      this.setState(this.state.copyWith({ busy: false }));
+    }
+    return errors;
+  }
+
+  async endShift(slug: string): Promise<EndShiftResult> {
+    const api = this.api(slug);
+    if (!api) return { cash: null, error: SIGN_IN_AGAIN_HERE };
+    let cash: Map<string, number>;
+    try {
+      cash = await api.endShift();
+    } catch (error) {
+      if (error instanceof NetworkException || error instanceof ApiException) {
+        return { cash: null, error: error.message };
+      }
+      throw error;
+    }
+    await this.refresh(slug);
+    return { cash, error: null };
+  }
+
+  async dismissRefused(id: number): Promise<void> {
+    const item = this.state.refused.find((refused) => refused.id === id);
+    await this.deps.queue.dismiss(id);
+    await deletePhoto(this.deps.files, item?.filePath);
+    await this._loadQueue();
+  }
+
+  // ---- Internal operations ----
+
+  _now(): Date {
+    return this.deps.clock();
+  }
+
+  _notify(text: string): WorkState {
+    this.noticeCounter += 1;
+    this.setState(this.state.copyWith({ notice: new Notice(this.noticeCounter, text) }));
+    return this.state;
+  }
+
+  _putBiz(slug: string, snapshot: BizSnapshot): WorkState {
+    // A refresh that ends after its business left the book must not bring it back.
+    if (!this.deps.accounts.state.bySlug(slug)) return this.state;
+    const biz = new Map(this.state.biz);
+    biz.set(slug, snapshot);
+    this.setState(this.state.copyWith({ biz }));
+    return this.state;
+  }
+
+  async _loadQueue(): Promise<void> {
+    const items = await this.deps.queue.store.all();
+    this.setState(
+      this.state.copyWith({
+        queued: items.filter((item) => item.state !== 'failed'),
+        refused: items.filter((item) => item.state === 'failed'),
+      }),
+    );
+  }
+
+  async _send(item: ActionItem): Promise<JsonObject> {
+    const api = this.api(item.slug);
+    if (!api) throw new ApiException(401, signInAgain(this.state.nameOf(item.slug)));
+    if (item.filePath === null) return api.post(item.path, item.body);
+    if (!(await this.deps.files.exists(item.filePath))) throw new ApiException(400, PHOTO_GONE);
+    const fields = Object.entries(item.body).map(
+      ([name, value]) => [name, fieldText(value)] as const,
+    );
+    return api.postFile(item.path, item.fileField ?? 'photo', fields, item.filePath);
+  }
+
+  _overlayPending(slug: string, jobs: ReadonlyArray<Job>): ReadonlyArray<Job> {
+    const pending = this.state.queued.filter((item) => item.slug === slug && item.jobId !== null);
+    if (pending.length === 0) return jobs;
+    return jobs.map((job) => layOver(job, pending));
+  }
+
+  async _clearStaleRefusals(
+    slug: string,
+    { done = new Set<string>(), finished = new Set<string>() }: StaleRefusals = {},
+  ): Promise<void> {
+    const stale = this.state.refused.filter(
+      (item) =>
+        item.slug === slug &&
+        item.jobId !== null &&
+        (finished.has(item.jobId) || done.has(doneKey(item.jobId, item.kind))),
+    );
+    if (stale.length === 0) return;
+    for (const item of stale) {
+      await this.deps.queue.store.remove(item.id);
+      await deletePhoto(this.deps.files, item.filePath);
+    }
+    await this._loadQueue();
+  }
+
+  async _sweepPhotos(): Promise<void> {
+    try {
+      const items = await this.deps.queue.store.all();
+      const keep = items.flatMap((item) => (item.filePath === null ? [] : [item.filePath]));
+      await sweepProofPhotos(this.deps.files, this.deps.files.documentsDir, keep);
+    } catch {
+      // A sweep that cannot run now runs at the next start.
+    }
+  }
+
+  private onConnectivity(kinds: ConnectionKinds): void {
+    const online = kinds.some((kind) => kind !== NO_CONNECTION);
+    const wasOffline = !this.state.network;
+    this.setState(this.state.copyWith({ network: online }));
+    if (online && wasOffline) {
+      this.drain().catch(ignore);
+      this.refreshAll().catch(ignore);
+    }
+  }
+
+  /** The job as an action's answer gave it: newer than any list fetched before it. */
+  private takeAnswer(job: Job): void {
+    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
+    this.answers += 1;
+    this.replaceJob(job);
+  }
+
+  /**
+   * A refresh that ends before the next queue reload must still lay this action over the
+   * server's copy, or the job would show an earlier stage while the action waits.
+   */
+  private noteQueued(action: ActionItem): void {
+    this.setState(this.state.copyWith({ queued: [...this.state.queued, action] }));
+  }
+
+  private withCachedCustomer(job: Job): Job {
+    if (!isActive(job.status)) return job;
+    const customer = this.customers.get(jobKey(job.slug, job.id));
+    return customer ? job.copyWith({ customer }) : job;
+  }
+
+  private ensureSnapshot(slug: string): void {
+    this._putBiz(slug, this.state.biz.get(slug) ?? BizSnapshot.empty);
+  }
+
+  /** The status check reports through the account book; nothing waits for it here. */
+  private startStatusCheck(slug: string): void {
+    this.deps.accounts.refreshStatus(slug).catch(ignore);
+  }
+}
+
+export interface StaleRefusals {
+  /** Pairs of job id and kind, made with `doneKey`, that later went through. */
+  readonly done?: ReadonlySet<string>;
+  /** Job ids the server lists as no longer active. */
+  readonly finished?: ReadonlySet<string>;
+}
+
+/** The job with every one of the items that concern it applied, in queue order. */
+function layOver(job: Job, items: readonly ActionItem[]): Job {
+  return items
+    .filter((item) => item.jobId === job.id)
+    .reduce(
+      (laid, item) => applyLocally(laid, item.kind, item.clientAt, cashOf(item.payload)),
+      job,
+    );
+}
+
+export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;
+
+function isPresent(value: Json | undefined): boolean {
+  return value !== undefined && value !== null;
+}
+
+export const workProvider = provider('work', (ctx) => {
+  const controller = new WorkController({
+    accounts: ctx.read(accountsProvider),
+    apiFor: ctx.read(driverApiFactoryProvider),
+    queue: ctx.read(actionQueueProvider),
+    jobCache: ctx.read(jobCacheProvider),
+    files: ctx.read(filesProvider),
+    clock: ctx.read(clockProvider),
+    connectivity: ctx.read(platformProvider).connectivity,
+  });
+  ctx.onDispose(() => controller.dispose());
+  return controller;
+});
