@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppDatabase } from '../src/data/db';
+import { AppDatabase, tune } from '../src/data/db';
 import { SqliteQueueStore } from '../src/data/sqlite-stores';
 import type { SqlConnection } from '../src/platform/sql';
 import { ActionItem, ActionQueue } from '../src/sync/action-queue';
@@ -28,6 +28,7 @@ class JsonArrayQueue {
   constructor(private readonly kv: SqlConnection) {}
 
   static async open(kv: SqlConnection): Promise<JsonArrayQueue> {
+    await tune(kv);
     await kv.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     return new JsonArrayQueue(kv);
   }

@@ -58,7 +58,13 @@ describe('opening', () => {
     await Promise.all([db.all('SELECT 1'), db.all('SELECT 2'), db.run('SELECT 3')]);
 
     expect(log.opens).toBe(1);
-    expect(await readdir(dir)).toEqual([DATABASE_FILE]);
+    // Beside the file only its write-ahead log and shared-memory index.
+    expect((await readdir(dir)).sort()).toEqual([
+      DATABASE_FILE,
+      `${DATABASE_FILE}-shm`,
+      `${DATABASE_FILE}-wal`,
+    ]);
+    expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     await db.close();
   });
 
@@ -148,6 +154,8 @@ describe('schema', () => {
     expect(await second.all('SELECT slug FROM pending_pings')).toEqual([{ slug: 'a' }]);
     expect(log.batches).toBe(0);
     expect(log.statements.map((s) => s.sql)).toEqual([
+      'PRAGMA journal_mode = WAL',
+      'PRAGMA synchronous = NORMAL',
       'PRAGMA user_version',
       'SELECT slug FROM pending_pings',
     ]);

@@ -276,6 +276,21 @@ export interface AppDatabaseOptions {
   readonly tempDir: string;
 }
 
+/**
+ * Write-ahead logging with normal syncing, as Android sets up its own databases: a commit
+ * costs no disk flush and survives the app being killed at any moment; only a power cut
+ * in the last instants can lose the newest commits. Where a platform cannot log ahead
+ * (the browser's storage), SQLite keeps its own mode.
+ */
+export async function tune(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.all('PRAGMA journal_mode = WAL');
+    await connection.exec('PRAGMA synchronous = NORMAL');
+  } catch {
+    // Only speed depends on it; the default modes keep every commit as well.
+  }
+}
+
 async function migrate(connection: SqlConnection): Promise<void> {
   const [row] = await connection.all('PRAGMA user_version');
   if (row?.user_version !== 0) return;
@@ -305,6 +320,7 @@ export class AppDatabase {
       const { open, directory, name = DATABASE_FILE, tempDir } = this.options;
       const opening = open({ directory, name, tempDir }).then(async (connection) => {
         try {
+          await tune(connection);
           await migrate(connection);
           return connection;
         } catch (error) {
