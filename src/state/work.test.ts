@@ -1,0 +1,409 @@
+import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
+import type { FakePlatform } from '../../test/fake-platform';
+import { openMemoryDatabase } from '../../test/node-sql';
+import { ApiClient } from '../api/api-client';
+import { DriverApi } from '../api/driver-api';
+import { ApiException, NetworkException } from '../api/errors';
+import { AppDatabase } from '../data/db';
+import { MemoryQueueStore } from '../data/memory-stores';
+import { JobCache } from '../data/sqlite-stores';
+import { BusinessAccount } from '../models/account';
+import { CashSummary, DriverMe, Job, Shift } from '../models/dispatch';
+import type { JsonObject } from '../models/json';
+import { ActionQueue } from '../sync/action-queue';
+import { accountsProvider } from './accounts';
+import type { AccountsController } from './accounts';
+import { BUSY_QUEUED } from './step-outcome';
+import { SIGN_IN_AGAIN_HERE, WorkController, codeNeedsSignal } from './work';
+
+const NOW = new Date('2024-05-01T12:00:00.000Z');
+
+/** What one business's server holds and answers, scripted by the test. */
+class FakeServer {
+  shift: Shift | null = new Shift({ online: true });
+  jobs: JsonObject[] = [];
+  detail: JsonObject | null = null;
+  posts: Array<{ path: string; body: JsonObject }> = [];
+  /** Thrown by the next calls, one per entry, in order; `null` lets a call through. */
+  failures: Array<Error | null> = [];
+  /** Holds every read until released, to overlap a refresh with other work. */
+  gate: Promise<void> | null = null;
+  /** Holds only the cash summary, the last read of a refresh, after the job list came. */
+  cashGate: Promise<void> | null = null;
+  answer: (path: string, body: JsonObject) => JsonObject = () => ({});
+
+  async next(): Promise<void> {
+    if (this.gate) await this.gate;
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+  }
+}
+
+class ScriptedApi extends DriverApi {
+  constructor(
+    account: BusinessAccount,
+    private readonly server: FakeServer,
+  ) {
+    super(new ApiClient({ files: { appendFile: () => Promise.resolve() } }), account);
+  }
+  override async me() {
+    await this.server.next();
+    return new DriverMe({
+      payModel: '',
+      perDeliveryKobo: 0,
+      codLimitKobo: 0,
+      shift: this.server.shift,
+      cashHeldKobo: 0,
+      unpaidKobo: 0,
+    });
+  }
+  override async jobs() {
+    await this.server.next();
+    return this.server.jobs.map((job) => Job.fromJson(job, this.account.slug));
+  }
+  override async cash() {
+    if (this.server.cashGate) await this.server.cashGate;
+    await this.server.next();
+    return new CashSummary({
+      cashHeldKobo: 0,
+      unpaidKobo: 0,
+      codLimitKobo: 0,
+      byBranch: new Map(),
+    });
+  }
+  override async jobDetail() {
+    await this.server.next();
+    return this.server.detail ?? {};
+  }
+  override async post(path: string, body: JsonObject = {}) {
+    await this.server.next();
+    this.server.posts.push({ path, body });
+    return this.server.answer(path, body);
+  }
+  override startShift() {
+    return this.post('shift/start/').then(() => new Shift({ online: true }));
+  }
+  override setOnline(online: boolean) {
+    return this.post('shift/online/', { online }).then(() => new Shift({ online }));
+  }
+  override endShift() {
+    return this.post('shift/end/').then(() => new Map([['3', 1500]]));
+  }
+}
+
+const account = (slug: string, name: string) =>
+  new BusinessAccount({
+    slug,
+    name,
+    phone: '08030000001',
+    deviceId: 'dev',
+    onboardingToken: 'onb',
+    status: 'approved',
+    apiBase: 'https://app.example/api/',
+    appToken: 'token',
+    tokenExpiresAt: null,
+    needsSignIn: false,
+  });
+
+const jobJson = (id: string, status: string, extra: JsonObject = {}): JsonObject => ({
+  id,
+  status,
+  assigned_at: '2024-05-01T11:00:00Z',
+  ...extra,
+});
+
+interface World {
+  platform: FakePlatform;
+  accounts: AccountsController;
+  work: WorkController;
+  servers: Record<string, FakeServer>;
+  queue: ActionQueue;
+}
+
+async function world(options: { jobCache?: JobCache | null } = {}): Promise<World> {
+  const platform = makeFakePlatform();
+  const registry = makeTestRegistry(platform);
+  const accounts = registry.read(accountsProvider);
+  await accounts.load();
+  await accounts.upsert(account('x', 'Mama Put Kitchen'));
+  await accounts.upsert(account('y', 'Suya Spot'));
+  const servers: Record<string, FakeServer> = { x: new FakeServer(), y: new FakeServer() };
+  const queue = new ActionQueue(new MemoryQueueStore(), () => NOW);
+  const work = new WorkController({
+    accounts,
+    apiFor: (acc) => new ScriptedApi(acc, servers[acc.slug] as FakeServer),
+    queue,
+    jobCache: options.jobCache ?? null,
+    files: platform.files,
+    clock: () => NOW,
+    connectivity: platform.connectivity,
+  });
+  return { platform, accounts, work, servers, queue };
+}
+
+const server = (w: World, slug: 'x' | 'y') => w.servers[slug] as FakeServer;
+
+describe('WorkController: connectivity', () => {
+  it.each([
+    ['Wi-Fi after a failure', false, ['wifi'], true, true],
+    ['Wi-Fi while reachable', true, ['wifi'], true, false],
+    ['no connection', true, ['none'], false, false],
+    ['an empty list', true, [], false, false],
+  ] as const)('%s', async (_name, networkBefore, kinds, networkAfter, catchesUp) => {
+    const w = await world();
+    w.work.start();
+    await w.work.refreshAll();
+    if (!networkBefore) {
+      server(w, 'x').failures = [new NetworkException()];
+      server(w, 'y').failures = [new NetworkException()];
+      await w.work.refreshAll();
+    }
+    expect(w.work.state.network).toBe(networkBefore);
+    const drains = jest.spyOn(w.queue, 'drain');
+    const refreshes = jest.spyOn(w.work, 'refreshAll');
+    w.platform.connectivity.report(kinds);
+    expect(w.work.state.network).toBe(networkAfter);
+    expect(drains.mock.calls.length > 0).toBe(catchesUp);
+    expect(refreshes.mock.calls.length > 0).toBe(catchesUp);
+    w.work.dispose();
+    expect(w.platform.connectivity.subscribers).toBe(0);
+  });
+});
+
+describe('WorkController: what the rider sees of unsent actions', () => {
+  it('keeps an unsent later action laid over the answer to an earlier one', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    server(w, 'x').failures = [new NetworkException()];
+    await w.work.step(w.work.state.job('x', '7') as Job, 'collected');
+    server(w, 'x').failures = [new NetworkException()];
+    await w.work.step(w.work.state.job('x', '7') as Job, 'arrived');
+    // The collection goes through; the arrival meets no signal.
+    server(w, 'x').answer = (path) => jobJson('7', path.includes('collected') ? 'collected' : '');
+    // The refresh after the drain meets no signal either, so only the answer shows.
+    server(w, 'x').failures = [null, new NetworkException(), new NetworkException()];
+    await w.work.drain();
+    const job = w.work.state.job('x', '7');
+    expect(job?.status).toBe('collected');
+    expect(job?.arrivedAt).not.toBeNull();
+    expect(job?.pendingSync).toBe(true);
+  });
+
+  it('does not let a list fetched before an answer undo that answer', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    let release = () => {};
+    server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
+    const slowRefresh = w.work.refresh('x');
+    // Only that refresh waits, with the old list in hand; later ones go through.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server(w, 'x').cashGate = null;
+    server(w, 'x').answer = () => {
+      server(w, 'x').jobs = [jobJson('7', 'collected')];
+      return jobJson('7', 'collected');
+    };
+    expect((await w.work.step(w.work.state.job('x', '7') as Job, 'collected')).result).toBe('sent');
+    // The refresh started after the answer ends first; the old one ends last.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await slowRefresh;
+    expect(w.work.state.job('x', '7')?.status).toBe('collected');
+  });
+
+  it('clears a refused action once the job has ended, not while the list lacks it', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'collected')];
+    await w.work.refreshAll();
+    server(w, 'x').failures = [new ApiException(409, 'Too early.')];
+    await w.work.step(w.work.state.job('x', '7') as Job, 'arrived');
+    expect(w.work.state.refused).toHaveLength(1);
+    expect(w.work.state.notice?.text).toBe('Too early.');
+    server(w, 'x').jobs = [];
+    await w.work.refresh('x');
+    expect(w.work.state.refused).toHaveLength(1);
+    server(w, 'x').jobs = [jobJson('7', 'delivered')];
+    await w.work.refresh('x');
+    expect(w.work.state.refused).toEqual([]);
+  });
+
+  it('reports a business that forbids an action and asks its status', async () => {
+    const w = await world();
+    const statusChecks = jest.spyOn(w.accounts, 'refreshStatus').mockResolvedValue(null);
+    server(w, 'x').failures = [new ApiException(403, 'You are on hold.')];
+    const outcome = await w.work.handover('x', '3', 1500);
+    expect(outcome).toMatchObject({
+      result: 'queued',
+      message: 'Mama Put Kitchen: You are on hold. It is saved on the phone.',
+    });
+    expect(w.work.state.notice?.text).toBe('Mama Put Kitchen: You are on hold.');
+    expect(statusChecks).toHaveBeenCalledWith('x');
+    expect(w.work.state.biz.has('x')).toBe(true);
+  });
+
+  it('drops a business that leaves the book, even when its refresh ends later', async () => {
+    const w = await world();
+    await w.work.refreshAll();
+    let release = () => {};
+    server(w, 'y').gate = new Promise((resolve) => (release = resolve));
+    const late = w.work.refresh('y');
+    await w.accounts.remove('y');
+    release();
+    await late;
+    expect([...w.work.state.biz.keys()]).toEqual(['x']);
+    expect(w.work.state.nameOf('y')).toBe('y');
+  });
+});
+
+describe('WorkController: delivery with a code', () => {
+  async function atDoor(w: World) {
+    server(w, 'x').jobs = [jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' })];
+    await w.work.refreshAll();
+    return w.work.state.job('x', '7') as Job;
+  }
+
+  it('needs signal while an earlier action of the business still waits', async () => {
+    const w = await world();
+    const job = await atDoor(w);
+    await w.queue.enqueue('handover', 'cash/handover/', {}, 'x');
+    server(w, 'x').failures = [new ApiException(503, 'Busy.')];
+    const outcome = await w.work.deliver(job, 0, '1234', null);
+    expect(outcome).toMatchObject({ result: 'needsSignal', message: codeNeedsSignal(true) });
+    expect(server(w, 'x').posts).toEqual([]);
+    expect(w.work.state.queued.map((item) => item.kind)).toEqual(['handover']);
+  });
+
+  it('gives the server sentence for a wrong code and leaves the job at the door', async () => {
+    const w = await world();
+    const job = await atDoor(w);
+    server(w, 'x').failures = [new ApiException(400, 'That code is not right. 4 tries left.')];
+    const outcome = await w.work.deliver(job, 0, '0000', null);
+    expect(outcome).toMatchObject({
+      result: 'refused',
+      message: 'That code is not right. 4 tries left.',
+    });
+    expect(w.work.state.job('x', '7')?.status).toBe('collected');
+  });
+
+  it('takes the delivered job from the answer', async () => {
+    const w = await world();
+    const job = await atDoor(w);
+    server(w, 'x').answer = () => jobJson('7', 'delivered');
+    expect((await w.work.deliver(job, 4500, '1234', null)).result).toBe('sent');
+    expect(server(w, 'x').posts).toEqual([
+      {
+        path: 'jobs/7/delivered/',
+        body: { code: '1234', cod_kobo: 4500, client_at: NOW.toISOString() },
+      },
+    ]);
+    expect(w.work.state.job('x', '7')?.status).toBe('delivered');
+  });
+});
+
+describe('WorkController: shifts', () => {
+  it('stops at the first connection failure when going online', async () => {
+    const w = await world();
+    server(w, 'x').failures = [new NetworkException('No signal.')];
+    expect(await w.work.setOnline(true)).toEqual(['No signal.']);
+    expect(server(w, 'y').posts).toEqual([]);
+    expect(w.work.state.busy).toBe(false);
+  });
+
+  it('goes on after a refusal, naming the business that refused', async () => {
+    const w = await world();
+    server(w, 'x').failures = [new ApiException(409, 'Finish your job first.')];
+    expect(await w.work.setOnline(true)).toEqual(['Mama Put Kitchen: Finish your job first.']);
+    // No summary yet at y, so its shift is started.
+    expect(server(w, 'y').posts.map((post) => post.path)).toEqual(['shift/start/']);
+  });
+
+  it('pauses only the shifts that are open when going offline', async () => {
+    const w = await world();
+    server(w, 'y').shift = null;
+    await w.work.refreshAll();
+    expect(await w.work.setOnline(false)).toEqual([]);
+    expect(server(w, 'x').posts).toEqual([{ path: 'shift/online/', body: { online: false } }]);
+    expect(server(w, 'y').posts).toEqual([]);
+  });
+
+  it('clears busy even when the refresh after the change fails', async () => {
+    const w = await world();
+    server(w, 'x').failures = [null, new TypeError('bug')];
+    await expect(w.work.setOnline(true)).rejects.toThrow('bug');
+    expect(w.work.state.busy).toBe(false);
+  });
+
+  it('ends a shift with the cash to hand over, or the failure sentence', async () => {
+    const w = await world();
+    server(w, 'x').failures = [new NetworkException('No signal.')];
+    expect(await w.work.endShift('x')).toEqual({ cash: null, error: 'No signal.' });
+    expect(await w.work.endShift('x')).toEqual({ cash: new Map([['3', 1500]]), error: null });
+    expect(w.work.state.biz.has('x')).toBe(true);
+    await w.accounts.markNeedsSignIn('y');
+    expect(await w.work.endShift('y')).toEqual({ cash: null, error: SIGN_IN_AGAIN_HERE });
+  });
+});
+
+describe('WorkController: job details', () => {
+  async function cachedWorld() {
+    const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
+    const w = await world({ jobCache: new JobCache(db, () => NOW) });
+    const customer = { name: 'Ada', phone: '0803', address: { line: '4 Main Road' } };
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    server(w, 'x').detail = jobJson('7', 'assigned', { customer });
+    await w.work.refreshAll();
+    return w;
+  }
+
+  it('shows the cached detail without signal and gives the list its customer', async () => {
+    const w = await cachedWorld();
+    const job = w.work.state.job('x', '7') as Job;
+    await w.work.loadDetail(job);
+    server(w, 'x').failures = [new NetworkException()];
+    expect((await w.work.loadDetail(job))?.customer?.name).toBe('Ada');
+    await w.work.refresh('x');
+    expect(w.work.state.job('x', '7')?.customer?.name).toBe('Ada');
+  });
+
+  it('keeps a job with unsent actions and takes only the customer from the detail', async () => {
+    const w = await cachedWorld();
+    server(w, 'x').failures = [new NetworkException()];
+    await w.work.step(w.work.state.job('x', '7') as Job, 'collected');
+    const detailed = await w.work.loadDetail(w.work.state.job('x', '7') as Job);
+    expect(detailed).toMatchObject({ status: 'collected', pendingSync: true });
+    expect(detailed?.customer?.name).toBe('Ada');
+  });
+
+  it('tells the rider when the server refuses the detail', async () => {
+    const w = await cachedWorld();
+    server(w, 'x').failures = [new ApiException(404, 'This order is not yours.')];
+    expect(await w.work.loadDetail(w.work.state.job('x', '7') as Job)).toBeNull();
+    expect(w.work.state.notice).toMatchObject({ id: 1, text: 'This order is not yours.' });
+  });
+});
+
+describe('WorkController: timers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('refreshes every 30 seconds and drains every 15 only while something waits', async () => {
+    jest.useFakeTimers();
+    const w = await world();
+    const refreshes = jest.spyOn(w.work, 'refreshAll');
+    const drains = jest.spyOn(w.work, 'drain');
+    w.work.start();
+    w.work.start();
+    expect([refreshes.mock.calls.length, drains.mock.calls.length]).toEqual([2, 2]);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect([refreshes.mock.calls.length, drains.mock.calls.length]).toEqual([3, 2]);
+    server(w, 'x').failures = [new ApiException(503, 'Busy.')];
+    const outcome = await w.work.handover('x', '3', 100);
+    expect(outcome.message).toBe(BUSY_QUEUED);
+    const before = drains.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(drains.mock.calls.length).toBe(before + 1);
+    w.work.stop();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(drains.mock.calls.length).toBe(before + 1);
+  });
+});
