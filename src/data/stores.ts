@@ -1,4 +1,5 @@
 import type { ActionItem, ActionState } from '../sync/action-queue';
+import type { PendingPing } from './db';
 
 /** The queued offline actions, kept so that they survive a restart. */
 export interface QueueStore {
@@ -16,17 +17,8 @@ export interface QueueStore {
   ): Promise<void>;
 }
 
-export interface PingRecordFields {
-  readonly id: number;
-  readonly slug: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly recordedAt: Date;
-  readonly accuracyM: number | null;
-  readonly speedKmh: number | null;
-  readonly heading: number | null;
-  readonly mock: boolean;
-}
+/** A ping's fields are those of its stored row. */
+export type PingRecordFields = PendingPing;
 
 /** One location sample for one business; `id` is 0 until stored. */
 export class PingRecord implements PingRecordFields {
