@@ -30,6 +30,8 @@ class FakeServer {
   gate: Promise<void> | null = null;
   /** Holds only the cash summary, the last read of a refresh, after the job list came. */
   cashGate: Promise<void> | null = null;
+  /** Holds only the actions' posts. */
+  postGate: Promise<void> | null = null;
   answer: (path: string, body: JsonObject) => JsonObject = () => ({});
 
   async next(): Promise<void> {
@@ -76,6 +78,7 @@ class ScriptedApi extends DriverApi {
     return this.server.detail ?? {};
   }
   override async post(path: string, body: JsonObject = {}) {
+    if (this.server.postGate) await this.server.postGate;
     await this.server.next();
     this.server.posts.push({ path, body });
     return this.server.answer(path, body);
@@ -210,6 +213,27 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     release();
     await slowRefresh;
     expect(w.work.state.job('x', '7')?.status).toBe('collected');
+  });
+
+  it('lays a just-taken action over a refresh that ends while it is being sent', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    let releaseRefresh = () => {};
+    let releasePost = () => {};
+    server(w, 'x').cashGate = new Promise((resolve) => (releaseRefresh = resolve));
+    server(w, 'x').postGate = new Promise((resolve) => (releasePost = resolve));
+    const refresh = w.work.refresh('x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server(w, 'x').cashGate = null;
+    const stepping = w.work.step(w.work.state.job('x', '7') as Job, 'collected');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseRefresh();
+    await refresh;
+    expect(w.work.state.job('x', '7')).toMatchObject({ status: 'collected', pendingSync: true });
+    server(w, 'x').failures = [new NetworkException()];
+    releasePost();
+    expect((await stepping).result).toBe('queued');
   });
 
   it('clears a refused action once the job has ended, not while the list lacks it', async () => {
