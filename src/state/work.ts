@@ -183,14 +183,8 @@ export class WorkController extends StateHolder<WorkState> {
   async drain(): Promise<DrainResult> {
     const result = await this.deps.queue.drain((item) => this._send(item));
     // Actions still waiting are laid over each answer, so no job shows an earlier stage.
-    const settled = new Set(
-      [
-        ...result.sent.map(({ item }) => item),
-        ...result.refused,
-        ...result.expired,
-        ...result.dropped,
-      ].map((item) => item.id),
-    );
+    const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
+    const settled = new Set([...gone, ...result.refused].map((item) => item.id));
     const unsent = this.state.queued.filter((item) => !settled.has(item.id));
     const fromServer = (json: JsonObject, slug: string) => {
       const job = this.withCachedCustomer(Job.fromJson(json, slug));
@@ -213,12 +207,7 @@ export class WorkController extends StateHolder<WorkState> {
       this._notify(`${this.state.nameOf(slug)}: ${message}`);
       this.startStatusCheck(slug);
     }
-    const finishedWith = [
-      ...result.sent.map(({ item }) => item),
-      ...result.expired,
-      ...result.dropped,
-    ];
-    for (const item of finishedWith) await deletePhoto(this.deps.files, item.filePath);
+    for (const item of gone) await deletePhoto(this.deps.files, item.filePath);
     if (result.offline) this.setState(this.state.copyWith({ network: false }));
     else if (result.changedAnything) this.setState(this.state.copyWith({ network: true }));
     await this._loadQueue();
