@@ -5,6 +5,7 @@
 import { actionQueueProvider } from '../src/state/services';
 import { startSimulator } from '../simulator/src/index';
 import type { EnrolledDriver } from '../simulator/src/index';
+import { driverHeaders } from '../simulator/test/helpers';
 import { installLocalhostDns } from '../test/localhost-dns';
 import { makePhone, openApp } from '../test/work-harness';
 import type { Benchmark } from './kit';
@@ -12,14 +13,11 @@ import { ms, timed, times } from './kit';
 
 const ACTIONS = 1000;
 
-function headersOf(rider: EnrolledDriver) {
-  return {
-    Authorization: `Bearer ${rider.appToken ?? ''}`,
-    'X-Marlox-Device': rider.deviceId,
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-  };
-}
+const headersOf = (rider: EnrolledDriver) => ({
+  ...driverHeaders(rider),
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
 
 export const queueDrain: Benchmark = {
   name: 'queue-drain',

@@ -13,26 +13,21 @@ import type { ActionItem, DrainResult, EnqueueOptions, SendAction } from '../src
 import type { JsonObject } from '../src/models/json';
 import type { EnrolledDriver, FaultSettings, Simulator } from '../simulator/src/index';
 import { startSimulator } from '../simulator/src/index';
+import { SeededRandom } from '../simulator/src/random';
+import { JPEG } from '../simulator/test/helpers';
 import { installLocalhostDns } from './localhost-dns';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
 const ACTIONS = 400;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const SEED = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
 jest.setTimeout(120_000);
 
-/** mulberry32: small, seedable, good enough to pick faults. */
+/** The simulator's seeded numbers, with the draws the soak makes. */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const numbers = new SeededRandom(seed);
+  const next = () => numbers.next();
   return {
     next,
     chance: (p: number) => next() < p,

@@ -5,12 +5,7 @@ import { BusinessAccount } from '../src/models/account';
 import type { Files } from '../src/platform/files';
 import { accountsProvider } from '../src/state/accounts';
 import type { Override, Registry } from '../src/state/registry';
-import {
-  actionQueueProvider,
-  apiClientProvider,
-  clockProvider,
-  databaseProvider,
-} from '../src/state/services';
+import { apiClientProvider, clockProvider, databaseProvider } from '../src/state/services';
 import { ACCOUNTS_KEY } from '../src/state/storage';
 import { workProvider } from '../src/state/work';
 import type { WorkController } from '../src/state/work';
@@ -90,7 +85,6 @@ export async function openApp(phone: Phone, options: OpenOptions = {}): Promise<
   const work = registry.read(workProvider);
   // The queue view is what the screens start from.
   await work._loadQueue();
-  registry.read(actionQueueProvider);
   let closed = false;
   return {
     registry,
@@ -108,17 +102,4 @@ export async function openApp(phone: Phone, options: OpenOptions = {}): Promise<
       registry.dispose();
     },
   };
-}
-
-/** Waits for a condition, at most `timeoutMs`; fails with the message when it never holds. */
-export async function until(
-  condition: () => boolean | Promise<boolean>,
-  message: string,
-  timeoutMs = 5000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting: ${message}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }

@@ -5,14 +5,12 @@ import { accountsProvider } from '../src/state/accounts';
 import { queueStoreProvider } from '../src/state/services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
 import { PHOTO_GONE } from '../src/state/work';
-import { MAMA, SUYA, newPhone, startForSuite } from '../simulator/test/helpers';
+import { JPEG, MAMA, SUYA, newPhone, startForSuite, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
-import { makePhone, openApp, until } from './work-harness';
+import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
 jest.setTimeout(20_000);
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 
 const sim = startForSuite();
 const runs: AppRun[] = [];
@@ -103,9 +101,9 @@ describe('"I have the order"', () => {
 
     await backOnline();
     phone.platform.connectivity.report(['wifi']);
-    await until(() => app.work.state.queued.length === 0, 'the queue to empty');
+    await waitFor(() => app.work.state.queued.length === 0, 'the queue to empty');
     expect(serverJob(rider, job.id).status).toBe('collected');
-    await until(() => app.work.state.job(MAMA, job.id)?.pendingSync === false, 'server copy');
+    await waitFor(() => app.work.state.job(MAMA, job.id)?.pendingSync === false, 'server copy');
     expect(app.work.state.network).toBe(true);
   });
 });
@@ -154,7 +152,7 @@ describe('an app stopped while sending', () => {
     const collected = app.work.state.job(MAMA, job.id) ?? job;
     const stepping = app.work.step(collected, kind).catch((error: unknown) => error);
     const store = app.registry.read(queueStoreProvider);
-    await until(
+    await waitFor(
       async () => (await store.all()).some((item) => item.state === 'sending'),
       'the action to be on its way',
     );

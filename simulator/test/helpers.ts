@@ -90,9 +90,13 @@ export const clientAt = (offsetMs = 0) =>
   new Date(Date.UTC(2025, 4, 1, 10, 0, 0) + offsetMs).toISOString();
 
 /** Waits for a condition, at most `timeoutMs`; fails with the message when it never holds. */
-export async function waitFor(condition: () => boolean, message: string, timeoutMs = 3000) {
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  message: string,
+  timeoutMs = 3000,
+) {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting: ${message}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

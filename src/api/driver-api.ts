@@ -14,6 +14,12 @@ function shiftOf(answer: JsonObject): Shift {
   return Shift.fromJson(answer) ?? new Shift({ online: false });
 }
 
+/** A job's address under the driver API, or one of its actions'; the id cannot leave it. */
+export function jobPath(jobId: string, action?: string): string {
+  const base = `jobs/${encodeURIComponent(jobId)}/`;
+  return action === undefined ? base : `${base}${action}/`;
+}
+
 /** The calls a driver who may work makes to one business, with its app token. */
 export class DriverApi {
   constructor(
@@ -44,7 +50,7 @@ export class DriverApi {
 
   /** The detail object itself; the work controller reads and caches it. */
   jobDetail(jobId: string): Promise<JsonObject> {
-    return this.getObject(`jobs/${encodeURIComponent(jobId)}/`);
+    return this.getObject(jobPath(jobId));
   }
 
   async cash(): Promise<CashSummary> {

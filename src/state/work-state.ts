@@ -1,4 +1,3 @@
-import { ACTIVE_JOB_STATUSES } from '../models/dispatch';
 import type { CashSummary, DriverMe, Job } from '../models/dispatch';
 import type { ActionItem } from '../sync/action-queue';
 
@@ -39,8 +38,6 @@ export type WorkStatePatch = { readonly [K in keyof WorkStateFields]?: WorkState
 
 // Jobs without an assigned time sort as if assigned at the turn of the century.
 const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
-
-const isActive = (job: Job) => ACTIVE_JOB_STATUSES.includes(job.status);
 
 /** Every job the driver holds at every business, the unsent actions and the latest notice. */
 export class WorkState implements WorkStateFields {
@@ -96,11 +93,11 @@ export class WorkState implements WorkStateFields {
   get activeJobs(): Job[] {
     const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
     // Array.prototype.sort is stable, so equal times keep their gathered order.
-    return this._all.filter(isActive).sort((a, b) => key(a) - key(b));
+    return this._all.filter((job) => job.isActive).sort((a, b) => key(a) - key(b));
   }
 
   get onJob(): boolean {
-    return this._all.some(isActive);
+    return this._all.some((job) => job.isActive);
   }
 
   get statusKnown(): boolean {
@@ -125,7 +122,7 @@ export class WorkState implements WorkStateFields {
     for (const [slug, snapshot] of this.biz) {
       const shift = snapshot.me?.shift;
       if (!shift) continue;
-      if (shift.online || snapshot.jobs.some(isActive)) slugs.add(slug);
+      if (shift.online || snapshot.jobs.some((job) => job.isActive)) slugs.add(slug);
     }
     return slugs;
   }

@@ -1,3 +1,4 @@
+import { jobPath } from '../api/driver-api';
 import type { DriverApi } from '../api/driver-api';
 import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
@@ -5,7 +6,7 @@ import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
 import { applyLocally, cashOf } from '../jobs/job-flow';
 import type { AccountsState } from '../models/account';
-import { ACTIVE_JOB_STATUSES, Job } from '../models/dispatch';
+import { Job } from '../models/dispatch';
 import type { Customer } from '../models/dispatch';
 import { isJsonObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
@@ -58,7 +59,6 @@ export interface EndShiftResult {
   readonly error: string | null;
 }
 
-const isActive = (status: string) => ACTIVE_JOB_STATUSES.includes(status);
 const jobKey = (slug: string, jobId: string) => `${slug}/${jobId}`;
 const ignore = () => {};
 
@@ -69,11 +69,6 @@ function namesOf(accounts: AccountsState): Map<string, string> {
 /** A form field's text: texts as they are, other values as JSON writes them. */
 function fieldText(value: Json): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The job's own address under the business's driver API; the id cannot leave that path. */
-export function jobPath(jobId: string, kind: string): string {
-  return `jobs/${encodeURIComponent(jobId)}/${kind}/`;
 }
 
 /**
@@ -155,8 +150,8 @@ export class WorkController extends StateHolder<WorkState> {
       );
       this._putBiz(slug, new BizSnapshot(me, list, cash));
       this.setState(this.state.copyWith({ network: true }));
-      const active = jobs.filter((job) => isActive(job.status)).map((job) => job.id);
-      const finished = jobs.filter((job) => !isActive(job.status)).map((job) => job.id);
+      const active = jobs.filter((job) => job.isActive).map((job) => job.id);
+      const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
       await this.deps.jobCache?.keepOnly(slug, active);
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
     } catch (error) {
@@ -500,7 +495,7 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   private withCachedCustomer(job: Job): Job {
-    if (!isActive(job.status)) return job;
+    if (!job.isActive) return job;
     const customer = this.customers.get(jobKey(job.slug, job.id));
     return customer ? job.copyWith({ customer }) : job;
   }
