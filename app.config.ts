@@ -16,6 +16,19 @@ const config: ExpoConfig = {
   android: {
     package: 'ng.velodi.rider',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B4441C' },
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      // Location is shared from a foreground service with its ongoing notification.
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
+      // The system dialog that exempts the app from battery optimisation.
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      // Offers vibrate while they ring.
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -25,10 +38,22 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-sqlite',
-    'expo-audio',
+    // The app plays the offer sound and never records.
+    ['expo-audio', { recordAudioAndroid: false }],
     'expo-font',
     'expo-asset',
     'expo-screen-orientation',
+    [
+      'expo-location',
+      {
+        // The service is started only while the app is on screen (going online, taking a
+        // job), and Android lets a foreground service started then keep receiving fixes in
+        // the background; so no "Allow all the time" permission is asked for.
+        isAndroidForegroundServiceEnabled: true,
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    'expo-task-manager',
   ],
   extra: {
     serverBaseHost,

@@ -1,9 +1,10 @@
 import type { Benchmark } from './kit';
+import { offerLatency } from './offer-latency';
+import { pingBacklog } from './ping-backlog';
 import { queueDrain } from './queue-drain';
-
 import { queueStore } from './queue-store';
 
-const ALL: readonly Benchmark[] = [queueDrain, queueStore];
+const ALL: readonly Benchmark[] = [queueDrain, queueStore, offerLatency, pingBacklog];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */
 async function main(names: readonly string[]): Promise<number> {

@@ -3,9 +3,14 @@ import type { DevicePlatform } from '../src/platform/device';
 import type { Files } from '../src/platform/files';
 import type { RawKeyValue } from '../src/platform/key-value';
 import type { SqlOpener } from '../src/platform/sql';
+import type { WebSocketFactory } from '../src/platform/web-socket';
 import { Registry } from '../src/state/registry';
 import type { Override } from '../src/state/registry';
 import { platformProvider } from '../src/state/services';
+import { FakeAlertDevice } from './fake-alerts';
+import { FakeLocation } from './fake-location';
+import { FakePower } from './fake-power';
+import { openNodeWebSocket } from './node-web-socket';
 
 /** A raw store in memory that can be told to fail, as a locked keystore would. */
 export class MemoryRawKeyValue implements RawKeyValue {
@@ -68,11 +73,19 @@ export interface FakePlatform extends DevicePlatform {
   readonly prefsStorage: MemoryRawKeyValue;
   readonly connectivity: FakeConnectivity;
   readonly openedUrls: string[];
+  readonly alerts: FakeAlertDevice;
+  readonly location: FakeLocation;
+  readonly power: FakePower;
   portraitLocks: number;
 }
 
 export function makeFakePlatform(
-  options: { serverBaseHost?: string; files?: Files; openDatabase?: SqlOpener } = {},
+  options: {
+    serverBaseHost?: string;
+    files?: Files;
+    openDatabase?: SqlOpener;
+    openWebSocket?: WebSocketFactory;
+  } = {},
 ): FakePlatform {
   const platform: FakePlatform = {
     serverBaseHost: options.serverBaseHost ?? 'localhost:1',
@@ -86,6 +99,10 @@ export function makeFakePlatform(
       platform.openedUrls.push(uri);
       return Promise.resolve();
     },
+    openWebSocket: options.openWebSocket ?? openNodeWebSocket,
+    alerts: new FakeAlertDevice(),
+    location: new FakeLocation(),
+    power: new FakePower(),
     portraitLocks: 0,
     lockPortrait: () => {
       platform.portraitLocks += 1;

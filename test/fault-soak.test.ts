@@ -119,10 +119,12 @@ describe('the fault soak', () => {
     // Behind the server's clock, one second per action: every action has its own time.
     let now = Math.floor(Date.now() / 1000) * 1000 - 3_600_000;
     const clock = () => new Date(now);
-    const open = () =>
+    // Hanging requests must end soon while faults are on; with the signal back for good, a
+    // busy machine must not make the last sends look lost.
+    const open = (timeoutMs = 300) =>
       openApp(phone, {
         clock,
-        timeoutMs: 300,
+        timeoutMs,
         overrides: [
           actionQueueProvider.overrideWith(
             (ctx) =>
@@ -204,7 +206,7 @@ describe('the fault soak', () => {
     // The signal comes back for good: everything still queued goes.
     await sim.control.clearFaults();
     app.close();
-    app = await open();
+    app = await open(10_000);
     const store = app.registry.read(queueStoreProvider);
     for (let pass = 0; pass < 5; pass += 1) {
       await app.work.drain();

@@ -22,19 +22,32 @@ function settle<T>(work: () => T): Promise<T> {
   }
 }
 
+// Compiled statements are kept by their text, as Android's own database layer keeps them.
+const KEPT_STATEMENTS = 100;
+
 function connectionOver(db: BetterDatabase): SqlConnection {
+  const compiled = new Map<string, Database.Statement<unknown[]>>();
+  const prepare = (sql: string) => {
+    let statement = compiled.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare<unknown[]>(sql);
+      if (compiled.size >= KEPT_STATEMENTS) compiled.clear();
+      compiled.set(sql, statement);
+    }
+    return statement;
+  };
   const runBatch = db.transaction((statements: readonly SqlStatement[]) => {
-    for (const { sql, params = [] } of statements) db.prepare(sql).run(...params);
+    for (const { sql, params = [] } of statements) prepare(sql).run(...params);
   });
   return {
     exec: (sql) => settle(() => void db.exec(sql)),
     run: (sql, params: readonly SqlValue[] = []) =>
       settle((): SqlRunResult => {
-        const { lastInsertRowid, changes } = db.prepare(sql).run(...params);
+        const { lastInsertRowid, changes } = prepare(sql).run(...params);
         return { lastInsertRowId: Number(lastInsertRowid), changes };
       }),
     all: (sql, params: readonly SqlValue[] = []) =>
-      settle(() => db.prepare(sql).all(...params) as SqlRow[]),
+      settle(() => prepare(sql).all(...params) as SqlRow[]),
     batch: (statements) => settle(() => runBatch(statements)),
     close: () => settle(() => void db.close()),
   };

@@ -116,18 +116,28 @@ function column(
   return { name, kind, isNullable, isRequired: !isNullable && !(options.hasDefault ?? false) };
 }
 
+// The fewest bound values a statement may hold on any SQLite build still in use.
+const MAX_BOUND_VALUES = 999;
+
 /** One table's columns, with the statements built from its rows. */
 export class Table<Row extends object> {
+  private readonly fields: ReadonlyArray<readonly [keyof Row, Column]>;
+
   constructor(
     readonly name: string,
     private readonly columns: Columns<Row>,
-  ) {}
+  ) {
+    this.fields = (Object.keys(columns) as Array<keyof Row>).map((field) => [
+      field,
+      columns[field],
+    ]);
+  }
 
   private present(values: PartialRow<Row>): Array<[Column, SqlValue]> {
     const result: Array<[Column, SqlValue]> = [];
-    for (const field of Object.keys(this.columns) as Array<keyof Row>) {
+    for (const [field, c] of this.fields) {
       const value = values[field] as FieldValue | undefined;
-      if (value !== undefined) result.push([this.columns[field], sqlValue(value)]);
+      if (value !== undefined) result.push([c, sqlValue(value)]);
     }
     return result;
   }
@@ -148,19 +158,73 @@ export class Table<Row extends object> {
    * @throws Error when a NOT NULL column without a default is absent or NULL.
    */
   insert(values: PartialRow<Row>): SqlStatement {
-    const given = this.present(values);
-    const missing = Object.values<Column>(this.columns).filter(
-      (c) => c.isRequired && !given.some(([g, value]) => g === c && value !== null),
-    );
-    if (missing.length > 0) {
-      const names = missing.map((c) => c.name).join(', ');
-      throw new Error(`A row of ${this.name} needs ${names}.`);
-    }
-    const names = given.map(([c]) => `"${c.name}"`).join(', ');
+    const params: SqlValue[] = [];
+    const names = this.namesOf(this.bindRow(values, params));
     return {
-      sql: `INSERT INTO "${this.name}" (${names}) VALUES (${placeholders(given.length)})`,
-      params: given.map(([, value]) => value),
+      sql: `INSERT INTO "${this.name}" (${names}) VALUES (${placeholders(params.length)})`,
+      params,
     };
+  }
+
+  /**
+   * INSERTs of many rows, in their order, as many rows to a statement as its bound values
+   * allow: each statement costs far more than a row in it. Other columns start a new one.
+   */
+  insertMany(rows: ReadonlyArray<PartialRow<Row>>): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    let params: SqlValue[] = [];
+    let mask = 0;
+    let width = 0;
+    let count = 0;
+    const close = () => {
+      const row = `(${placeholders(width)})`;
+      const values = Array.from({ length: count }, () => row).join(', ');
+      const names = this.namesOf(mask);
+      statements.push({ sql: `INSERT INTO "${this.name}" (${names}) VALUES ${values}`, params });
+    };
+    for (const values of rows) {
+      // Bound straight into the statement's list: a backlog of pings comes through here.
+      const start = params.length;
+      const rowMask = this.bindRow(values, params);
+      const rowWidth = params.length - start;
+      if (count > 0 && (rowMask !== mask || (count + 1) * rowWidth > MAX_BOUND_VALUES)) {
+        const moved = params.splice(start);
+        close();
+        params = moved;
+        count = 0;
+      }
+      mask = rowMask;
+      width = rowWidth;
+      count += 1;
+    }
+    if (count > 0) close();
+    return statements;
+  }
+
+  /**
+   * Appends the present columns' values to `into`; answers which columns they were.
+   * @throws Error when a NOT NULL column without a default is absent or NULL.
+   */
+  private bindRow(values: PartialRow<Row>, into: SqlValue[]): number {
+    let mask = 0;
+    const missing: string[] = [];
+    this.fields.forEach(([field, c], index) => {
+      const value = values[field] as FieldValue | undefined;
+      const bound = value === undefined ? null : sqlValue(value);
+      if (c.isRequired && bound === null) missing.push(c.name);
+      if (value === undefined) return;
+      into.push(bound);
+      mask |= 1 << index;
+    });
+    if (missing.length > 0) throw new Error(`A row of ${this.name} needs ${missing.join(', ')}.`);
+    return mask;
+  }
+
+  private namesOf(mask: number): string {
+    return this.fields
+      .filter((_, index) => (mask & (1 << index)) !== 0)
+      .map(([, c]) => `"${c.name}"`)
+      .join(', ');
   }
 
   /** UPDATE of the present columns only; null when nothing is to change. */
@@ -180,10 +244,8 @@ export class Table<Row extends object> {
 
   /** A selected row as its record; a value of the wrong kind fails the read. */
   read(row: SqlRow): Row {
-    const record: Record<string, FieldValue> = {};
-    for (const [field, c] of Object.entries<Column>(this.columns)) {
-      record[field] = fieldValue(this.name, c, row[c.name]);
-    }
+    const record: Partial<Record<keyof Row, FieldValue>> = {};
+    for (const [field, c] of this.fields) record[field] = fieldValue(this.name, c, row[c.name]);
     return record as Row;
   }
 }

@@ -106,8 +106,8 @@ export class SqlitePingStore implements PingStore {
   async add(pings: readonly PingRecord[]): Promise<void> {
     if (pings.length === 0) return;
     await this.db.batch(
-      pings.map((ping) =>
-        pendingPings.insert({
+      pendingPings.insertMany(
+        pings.map((ping) => ({
           slug: ping.slug,
           lat: ping.lat,
           lng: ping.lng,
@@ -116,7 +116,7 @@ export class SqlitePingStore implements PingStore {
           speedKmh: ping.speedKmh,
           heading: ping.heading,
           mock: ping.mock,
-        }),
+        })),
       ),
     );
   }

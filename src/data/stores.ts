@@ -1,3 +1,4 @@
+import type { JsonObject } from '../models/json';
 import type { ActionItem, ActionState } from '../sync/action-queue';
 import type { PendingPing } from './db';
 
@@ -19,6 +20,43 @@ export interface QueueStore {
 
 /** A ping's fields are those of its stored row. */
 export type PingRecordFields = PendingPing;
+
+/** Beyond this, six decimals no longer fit a safe integer; no coordinate comes near it. */
+const LARGEST_ROUNDED = 1e9;
+
+/** Rounds the digits as written to six decimals, half away from zero; the slow way. */
+function roundWritten(value: number): string {
+  const magnitude = Math.abs(value);
+  if (!Number.isFinite(value) || magnitude >= LARGEST_ROUNDED) return value.toFixed(6);
+  // The shortest digits that read back as this number, and the power of ten of the first.
+  const [mantissa = '0', exponent = '0'] = magnitude.toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  const whole = Number(exponent) + 7; // digits of magnitude × 10^6 before the point
+  let millionths = 0;
+  if (whole >= 0) {
+    const kept = digits.slice(0, whole).padEnd(whole, '0');
+    millionths = Number(kept === '' ? '0' : kept) + ((digits[whole] ?? '0') >= '5' ? 1 : 0);
+  }
+  const text = String(millionths).padStart(7, '0');
+  const sign = value < 0 && millionths > 0 ? '-' : '';
+  return `${sign}${text.slice(0, -6)}.${text.slice(-6)}`;
+}
+
+const WRITTEN_HALF = /\.\d{6}5$/;
+
+/**
+ * A coordinate as text with exactly six decimals, rounded half away from zero on the
+ * number as it is written. `toFixed` rounds the binary value instead, which differs only
+ * when the written number ends in a 5 at the seventh decimal (1.0000005 would become
+ * "1.000000"), or is below 0.000001 and written with an exponent; those, rare, go the slow
+ * way. A value that rounds to zero carries no sign: the server parses a number.
+ */
+function sixDecimals(value: number): string {
+  const written = String(Math.abs(value));
+  if (written.includes('e') || WRITTEN_HALF.test(written)) return roundWritten(value);
+  // Whatever would round to "-0.000000" is written with an exponent and went the slow way.
+  return value.toFixed(6);
+}
 
 /** One location sample for one business; `id` is 0 until stored. */
 export class PingRecord implements PingRecordFields {
@@ -46,6 +84,20 @@ export class PingRecord implements PingRecordFields {
 
   withId(id: number): PingRecord {
     return new PingRecord({ ...this, id });
+  }
+
+  /** The wire form; the business is the endpoint's, so neither slug nor id goes. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      lat: sixDecimals(this.lat),
+      lng: sixDecimals(this.lng),
+      recorded_at: this.recordedAt.toISOString(),
+    };
+    if (this.accuracyM !== null) json.accuracy_m = this.accuracyM;
+    if (this.speedKmh !== null) json.speed_kmh = this.speedKmh;
+    if (this.heading !== null) json.heading = this.heading;
+    json.mock = this.mock;
+    return json;
   }
 }
 

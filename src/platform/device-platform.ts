@@ -1,6 +1,10 @@
 import type { DevicePlatform } from './device';
+import { deviceAlerts } from './device-alerts';
 import { deviceFiles } from './device-files';
+import { deviceLocation } from './device-location';
+import { devicePower } from './device-power';
 import { openUrlWithLinking } from './device-url-launcher';
+import { openDeviceWebSocket } from './device-web-socket';
 import { openExpoDatabase } from './expo-sql';
 import { netInfoConnectivity } from './netinfo-connectivity';
 import { lockPortrait } from './orientation';
@@ -17,6 +21,10 @@ export function makeDevicePlatform(): DevicePlatform {
     openDatabase: openExpoDatabase,
     connectivity: netInfoConnectivity,
     openUrl: openUrlWithLinking,
+    openWebSocket: openDeviceWebSocket,
+    alerts: deviceAlerts,
+    location: deviceLocation,
+    power: devicePower,
     lockPortrait,
   };
 }

@@ -1,8 +1,12 @@
+import type { AlertDevice } from './alert-device';
 import type { Connectivity } from './connectivity';
 import type { Files } from './files';
 import type { RawKeyValue } from './key-value';
+import type { LocationService } from './location';
+import type { PowerSettings } from './power';
 import type { SqlOpener } from './sql';
 import type { UrlLauncher } from './url-launcher';
+import type { WebSocketFactory } from './web-socket';
 
 /** Everything the app needs from the phone, as ports the app's logic can be tested over. */
 export interface DevicePlatform {
@@ -13,5 +17,9 @@ export interface DevicePlatform {
   readonly openDatabase: SqlOpener;
   readonly connectivity: Connectivity;
   readonly openUrl: UrlLauncher;
+  readonly openWebSocket: WebSocketFactory;
+  readonly alerts: AlertDevice;
+  readonly location: LocationService;
+  readonly power: PowerSettings;
   lockPortrait(): Promise<void>;
 }

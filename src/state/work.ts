@@ -490,7 +490,8 @@ export class WorkController extends StateHolder<WorkState> {
    * A refresh that ends before the next queue reload must still lay this action over the
    * server's copy, or the job would show an earlier stage while the action waits.
    */
-  private noteQueued(action: ActionItem): void {
+  /** An action queued elsewhere (an offer answer) joins the queued list, so the drain timer sends it. */
+  noteQueued(action: ActionItem): void {
     this.setState(this.state.copyWith({ queued: [...this.state.queued, action] }));
   }
 

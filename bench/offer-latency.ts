@@ -1,0 +1,129 @@
+/**
+ * How soon a new offer reaches the screen: from the dispatcher making it to the offer
+ * controller publishing a view with it, with the live socket connected and with polling
+ * only (the socket refused), against a bare GET of the offer list in the same run.
+ */
+import { performance } from 'node:perf_hooks';
+
+import { offerProvider } from '../src/offers/offer-controller';
+import type { OfferController } from '../src/offers/offer-controller';
+import type { WebSocketFactory } from '../src/platform/web-socket';
+import { realtimeProvider } from '../src/push/realtime';
+import { platformProvider } from '../src/state/services';
+import { startSimulator } from '../simulator/src/index';
+import type { EnrolledDriver, Simulator } from '../simulator/src/index';
+import { driverHeaders, waitFor } from '../simulator/test/helpers';
+import { installLocalhostDns } from '../test/localhost-dns';
+import { openNodeWebSocket } from '../test/node-web-socket';
+import { makePhone, openApp } from '../test/work-harness';
+import type { Benchmark } from './kit';
+import { median, ms, times } from './kit';
+
+const OFFERS = 50;
+
+/** Milliseconds from each new offer to its view, one offer at a time. */
+async function latencies(sim: Simulator, rider: EnrolledDriver, controller: OfferController) {
+  const figures: number[] = [];
+  for (let n = 0; n < OFFERS; n += 1) {
+    const order = sim.control.createOrder(rider.slug, { ready: true, codKobo: 0 });
+    let made = '';
+    const start = performance.now();
+    const seen = new Promise<void>((resolve) => {
+      // The offer's id is known only once it is made, which is when the clock starts.
+      const stop = controller.subscribe((view) => {
+        if (made === '' || view.offer?.id !== made) return;
+        stop();
+        resolve();
+      });
+    });
+    made = sim.control.offer(rider.slug, order.id, rider.phone, { seconds: 60 }).id;
+    if (controller.state.offer?.id !== made) await seen;
+    figures.push(performance.now() - start);
+    await controller.answer(false);
+    controller.close();
+  }
+  return figures;
+}
+
+/** A socket factory whose every connection is refused, as a firewall would refuse it. */
+function refusingSockets(): WebSocketFactory {
+  return (url, headers, listener) => {
+    const refused = new URL(url);
+    refused.port = '1';
+    return openNodeWebSocket(refused.href, headers, listener);
+  };
+}
+
+async function runApp(sim: Simulator, live: boolean) {
+  const rider = sim.control.enrolDriver('mama-put', `0803 555 ${live ? '0001' : '0002'}`, {
+    online: true,
+  });
+  const phone = await makePhone(sim, [rider]);
+  const overrides = live
+    ? []
+    : [
+        platformProvider.overrideWithValue({
+          ...phone.platform,
+          openWebSocket: refusingSockets(),
+        }),
+      ];
+  const app = await openApp(phone, { overrides });
+  try {
+    const controller = app.registry.read(offerProvider);
+    const realtime = app.registry.read(realtimeProvider);
+    await app.work.refreshAll();
+    await realtime.start();
+    const socket = realtime.sockets.get('mama-put');
+    if (live) await waitFor(() => socket?.connected === true, 'the live socket', 5000);
+    // The 20-second live check, without waiting for it.
+    realtime._update();
+    if (realtime.state !== live) throw new Error(`the app should${live ? '' : ' not'} be live`);
+    return await latencies(sim, rider, controller);
+  } finally {
+    app.close();
+    await phone.files.cleanup();
+  }
+}
+
+export const offerLatency: Benchmark = {
+  name: 'offer-latency',
+  async run(print) {
+    const undoDns = installLocalhostDns();
+    const sim = await startSimulator({ quiet: true, seed: 17 });
+    try {
+      const probe = sim.control.enrolDriver('mama-put', '0803 555 0000', { online: true });
+      const url = new URL('offers/', probe.apiBase).href;
+      const get = async () => {
+        const start = performance.now();
+        const response = await fetch(url, {
+          headers: { ...driverHeaders(probe), Accept: 'application/json' },
+        });
+        await response.arrayBuffer();
+        if (!response.ok) throw new Error(`the bare GET got ${response.status}`);
+        return performance.now() - start;
+      };
+      for (let n = 0; n < 20; n += 1) await get();
+      const bare: number[] = [];
+      for (let n = 0; n < OFFERS; n += 1) bare.push(await get());
+
+      const live = await runApp(sim, true);
+      const polled = await runApp(sim, false);
+      const [bareMedian, liveMedian, polledMedian] = [median(bare), median(live), median(polled)];
+      print(`bare GET offers/: median ${ms(bareMedian)} over ${OFFERS}`);
+      print(`live socket: median ${ms(liveMedian)}, worst ${ms(Math.max(...live))} over ${OFFERS}`);
+      print(
+        `polling only: median ${ms(polledMedian)}, worst ${ms(Math.max(...polled))} over ${OFFERS}`,
+      );
+      const overBare = liveMedian / bareMedian;
+      const belowPolling = polledMedian / liveMedian;
+      return {
+        figure: `live median ${times(overBare)} the bare GET, ${times(belowPolling)} lower than polling`,
+        target: 'at most 3x the bare GET and at least 20x lower than polling',
+        pass: overBare <= 3 && belowPolling >= 20,
+      };
+    } finally {
+      await sim.close();
+      undoDns();
+    }
+  },
+};

@@ -1,0 +1,240 @@
+/**
+ * A week offline on a job at two businesses: one fix every 9.6 s, one ping a business a
+ * fix, about 126,000 pings ending now. Stored in the SQLite ping store, planned, and
+ * uploaded to the simulator over loopback, each against a baseline from the same run.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { DriverApi } from '../src/api/driver-api';
+import { AppDatabase } from '../src/data/db';
+import { SqlitePingStore } from '../src/data/sqlite-stores';
+import { PingRecord } from '../src/data/stores';
+import type { PingStore } from '../src/data/stores';
+import { PingBatcher } from '../src/location/ping-batcher';
+import { pingUploaderProvider } from '../src/location/ping-uploader';
+import type { PingSender } from '../src/location/ping-uploader';
+import { driverApiFactoryProvider, pingStoreProvider } from '../src/state/services';
+import { startSimulator } from '../simulator/src/index';
+import { installLocalhostDns } from '../test/localhost-dns';
+import { openNodeDatabase } from '../test/node-sql';
+import { accountOf, makePhone, openApp } from '../test/work-harness';
+import type { Benchmark } from './kit';
+import { median, ms, timed, times } from './kit';
+
+const SLUGS = ['mama-put', 'suya-spot'] as const;
+const FIX_EVERY_MS = 9600;
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+const FIXES = Math.floor(WEEK_MS / FIX_EVERY_MS); // 63,000 a business
+/** Rows an `add` on the fast path: a batch's worth, as a restore or an import would write. */
+const ADD_CHUNK = 500;
+const SINGLE_ROW_PINGS = 5000;
+const FIX_PAIR_FIXES = 2500;
+const SINGLE_REQUEST_PINGS = 2000;
+const PLAN_RUNS = 7;
+
+const MAX_PLAN_TO_SORT = 3;
+const MIN_STORE_SPEED_UP = 20;
+const MIN_UPLOAD_SPEED_UP = 50;
+
+/** Whole seconds, as the store keeps times, so that what is planned is what was made. */
+const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
+
+/** Oldest fix first, one ping a business a fix, as the tracker stores them. */
+function backlog(): PingRecord[] {
+  const pings: PingRecord[] = [];
+  for (let n = FIXES - 1; n >= 0; n -= 1) {
+    const recordedAt = new Date(NOW.getTime() - n * FIX_EVERY_MS);
+    for (const slug of SLUGS) {
+      pings.push(
+        new PingRecord({
+          id: 0,
+          slug,
+          lat: 6.45 + (n % 1000) / 1e5,
+          lng: 3.39 - (n % 700) / 1e5,
+          recordedAt,
+          accuracyM: 6,
+          speedKmh: 21,
+          heading: n % 361,
+          mock: false,
+        }),
+      );
+    }
+  }
+  return pings;
+}
+
+/** Times storing `pings` with one `add` of `size` at a time; gives µs a ping. */
+async function storeEach(store: PingStore, pings: readonly PingRecord[], size: number) {
+  await store.count(); // opens the file and makes the tables outside the timing
+  const { ms: total } = await timed(async () => {
+    for (let start = 0; start < pings.length; start += size) {
+      await store.add(pings.slice(start, start + size));
+    }
+  });
+  return (total / pings.length) * 1000;
+}
+
+function scratchStore(dir: string, name: string) {
+  const db = new AppDatabase({ open: openNodeDatabase, directory: dir, name, tempDir: dir });
+  return { store: new SqlitePingStore(db), close: () => db.close() };
+}
+
+const byTime = (a: PingRecord, b: PingRecord) => a.recordedAt.getTime() - b.recordedAt.getTime();
+
+/** Median ms of the plan and of a plain sort of a copy, over the same records. */
+async function planAgainstSort(records: readonly PingRecord[]) {
+  const plan: number[] = [];
+  const sort: number[] = [];
+  let batches = 0;
+  for (let run = 0; run < PLAN_RUNS; run += 1) {
+    sort.push((await timed(() => Promise.resolve([...records].sort(byTime)))).ms);
+    const planned = await timed(() => Promise.resolve(PingBatcher.plan(records, NOW)));
+    plan.push(planned.ms);
+    batches = planned.value.batches.length;
+    const dropped = planned.value.outOfRange.length + planned.value.duplicates.length;
+    if (dropped > 0) throw new Error(`the plan drops ${dropped} pings of the backlog`);
+  }
+  return { plan: median(plan), sort: median(sort), batches };
+}
+
+/** A sender over one driver API a business, counting requests and what the server took. */
+function countingSender(apis: ReadonlyMap<string, DriverApi>) {
+  const seen = { requests: 0, accepted: 0 };
+  const send: PingSender = async (slug, pings) => {
+    const api = apis.get(slug);
+    if (api === undefined) throw new Error(`no rider at ${slug}`);
+    seen.requests += 1;
+    const answer = await api.sendPings(pings);
+    seen.accepted += typeof answer.accepted === 'number' ? answer.accepted : 0;
+  };
+  return { send, seen };
+}
+
+/** Deterministic shuffle, so the unordered plan sees the same order every run. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const copy = [...items];
+  let seed = 13;
+  for (let i = copy.length - 1; i > 0; i -= 1) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+const perPing = (us: number) => `${us.toFixed(2)} µs a ping`;
+const check = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+
+export const pingBacklog: Benchmark = {
+  name: 'ping-backlog',
+  async run(print) {
+    const undoDns = installLocalhostDns();
+    const sim = await startSimulator({ quiet: true, seed: 13 });
+    const scratch = await mkdtemp(join(tmpdir(), 'velodi-bench-'));
+    const cleanups: Array<() => Promise<void> | void> = [
+      () => rm(scratch, { recursive: true, force: true }),
+    ];
+    try {
+      const pings = backlog();
+
+      // Baselines, each in a file of its own: one row a transaction, and the tracker's own
+      // path of one `add` a fix.
+      const single = scratchStore(scratch, 'single.sqlite');
+      cleanups.push(single.close);
+      const singleUs = await storeEach(single.store, pings.slice(0, SINGLE_ROW_PINGS), 1);
+      const pair = scratchStore(scratch, 'pair.sqlite');
+      cleanups.push(pair.close);
+      const pairPings = FIX_PAIR_FIXES * SLUGS.length;
+      const pairUs = await storeEach(pair.store, pings.slice(0, pairPings), SLUGS.length);
+
+      // The app's store on the phone's database file, built by the registry.
+      const riders = SLUGS.map((slug) => sim.control.enrolDriver(slug, '0803 777 0001'));
+      // Other riders take the one-a-request baseline, so neither run sees the other's pings.
+      const spares = SLUGS.map((slug) => sim.control.enrolDriver(slug, '0803 777 0002'));
+      const phone = await makePhone(sim, riders);
+      cleanups.push(() => phone.files.cleanup());
+      const app = await openApp(phone, { clock: () => NOW, timeoutMs: 25_000 });
+      cleanups.push(() => app.close());
+      const store = app.registry.read(pingStoreProvider);
+      const batchedUs = await storeEach(store, pings, ADD_CHUNK);
+      const stored = await store.count();
+      if (stored !== pings.length) throw new Error(`stored ${stored} of ${pings.length} pings`);
+
+      const read = await timed(() => store.all());
+      const planned = await planAgainstSort(read.value);
+      const unordered = await planAgainstSort(shuffled(read.value));
+
+      const apiFor = app.registry.read(driverApiFactoryProvider);
+      const apis = (list: typeof riders) =>
+        new Map(list.map((rider) => [rider.slug, apiFor(accountOf(rider))]));
+      const one = countingSender(apis(spares));
+      const firstPings = read.value.slice(0, SINGLE_REQUEST_PINGS);
+      for (const ping of firstPings.slice(0, 20)) await one.send(ping.slug, [ping.toJson()]);
+      const oneEach = await timed(async () => {
+        for (const ping of firstPings) await one.send(ping.slug, [ping.toJson()]);
+      });
+      const whole = countingSender(apis(riders));
+      const uploaded = await timed(() => app.registry.read(pingUploaderProvider).flush(whole.send));
+      const left = await store.count();
+      if (
+        uploaded.value.sent !== pings.length ||
+        whole.seen.accepted !== pings.length ||
+        left > 0
+      ) {
+        throw new Error(
+          `the upload sent ${uploaded.value.sent}, the server took ${whole.seen.accepted}, ` +
+            `${left} left`,
+        );
+      }
+
+      const oneEachUs = (oneEach.ms / SINGLE_REQUEST_PINGS) * 1000;
+      const uploadUs = (uploaded.ms / pings.length) * 1000;
+      const planRatio = planned.plan / planned.sort;
+      const storeRatio = singleUs / batchedUs;
+      const uploadRatio = oneEachUs / uploadUs;
+      const requestsMatch = whole.seen.requests === planned.batches;
+      const planPass = planRatio <= MAX_PLAN_TO_SORT;
+      const storePass = storeRatio >= MIN_STORE_SPEED_UP;
+      const uploadPass = uploadRatio >= MIN_UPLOAD_SPEED_UP;
+
+      print(
+        `backlog: ${pings.length} pings, ${FIXES} fixes 9.6 s apart at ${SLUGS.length} businesses`,
+      );
+      print(`store, ${ADD_CHUNK} pings an add: ${perPing(batchedUs)}`);
+      print(`store, 1 ping an add (first ${SINGLE_ROW_PINGS}): ${perPing(singleUs)}`);
+      print(`store, 1 fix (${SLUGS.length} pings) an add (first ${pairPings}): ${perPing(pairUs)}`);
+      print(`read all ${read.value.length}: ${ms(read.ms)}`);
+      print(`plan, store order: ${ms(planned.plan)}; plain sort of a copy: ${ms(planned.sort)}`);
+      print(`plan, shuffled: ${ms(unordered.plan)}; plain sort of a copy: ${ms(unordered.sort)}`);
+      print(`upload, whole backlog: ${ms(uploaded.ms)}, ${perPing(uploadUs)}`);
+      print(`upload, 1 ping a request (first ${SINGLE_REQUEST_PINGS}): ${perPing(oneEachUs)}`);
+      print(
+        `requests: ${whole.seen.requests} (target ${planned.batches}, the batch count) ${check(requestsMatch)}`,
+      );
+      print(
+        `plan / sort: ${times(planRatio)} (target at most ${MAX_PLAN_TO_SORT}x) ${check(planPass)}`,
+      );
+      print(
+        `store speed-up a ping: ${times(storeRatio)} (target at least ${MIN_STORE_SPEED_UP}x) ${check(storePass)}`,
+      );
+      print(
+        `upload speed-up a ping: ${times(uploadRatio)} (target at least ${MIN_UPLOAD_SPEED_UP}x) ${check(uploadPass)}`,
+      );
+      return {
+        figure:
+          `${whole.seen.requests}/${planned.batches} requests, plan ${times(planRatio)} the ` +
+          `sort, store ${times(storeRatio)} and upload ${times(uploadRatio)} faster a ping`,
+        target:
+          `requests = batches, plan at most ${MAX_PLAN_TO_SORT}x, store at least ` +
+          `${MIN_STORE_SPEED_UP}x, upload at least ${MIN_UPLOAD_SPEED_UP}x`,
+        pass: requestsMatch && planPass && storePass && uploadPass,
+      };
+    } finally {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+      await sim.close();
+      undoDns();
+    }
+  },
+};

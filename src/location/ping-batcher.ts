@@ -1,0 +1,96 @@
+import type { PingRecord } from '../data/stores';
+import type { JsonObject } from '../models/json';
+
+/** One request's worth of one business's pings, oldest first. */
+export class PingBatch {
+  constructor(
+    readonly slug: string,
+    readonly records: readonly PingRecord[],
+  ) {}
+
+  toJson(): JsonObject[] {
+    return this.records.map((record) => record.toJson());
+  }
+}
+
+export interface BatchPlan {
+  readonly batches: readonly PingBatch[];
+  /** Ids of pings too old, too far ahead of the clock, or with no usable time. */
+  readonly outOfRange: readonly number[];
+  /** Ids of pings with the same business and time as one already batched. */
+  readonly duplicates: readonly number[];
+}
+
+const BATCH_SIZE = 500;
+const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const MAX_AHEAD_MS = 120 * 1000;
+
+/**
+ * Fills `times` and gives the positions of `records` oldest first, equal times in store
+ * (id) order; null when they are in that order already. The store gives pings in about
+ * time order, so one pass often saves the sort. A NaN time sorts first, since it would make
+ * the comparison inconsistent.
+ */
+function timeOrder(records: readonly PingRecord[], times: Float64Array): number[] | null {
+  let ordered = true;
+  for (let i = 0; i < records.length; i += 1) {
+    const time = (records[i] as PingRecord).recordedAt.getTime();
+    times[i] = time;
+    if (i > 0 && !(time >= (times[i - 1] as number))) ordered = false;
+  }
+  if (ordered) return null;
+  const keys = times.map((time) => (Number.isNaN(time) ? -Infinity : time));
+  const order = Array.from(records, (_, i) => i);
+  return order.sort((a, b) => (keys[a] as number) - (keys[b] as number) || a - b);
+}
+
+function plan(records: readonly PingRecord[], now: Date): BatchPlan {
+  const times = new Float64Array(records.length);
+  const order = timeOrder(records, times);
+  const oldest = now.getTime() - MAX_AGE_MS;
+  const newest = now.getTime() + MAX_AHEAD_MS;
+  const outOfRange: number[] = [];
+  const duplicates: number[] = [];
+  // Map keeps insertion order: groups come in the order their business was first kept.
+  const groups = new Map<string, { records: PingRecord[]; lastTime: number }>();
+  for (let n = 0; n < records.length; n += 1) {
+    const index = order === null ? n : (order[n] as number);
+    const record = records[index] as PingRecord;
+    const time = times[index] as number;
+    // Written so that a NaN time, which no bound can place, counts as out of range.
+    if (!(time >= oldest && time <= newest)) {
+      outOfRange.push(record.id);
+      continue;
+    }
+    const group = groups.get(record.slug);
+    if (group === undefined) {
+      groups.set(record.slug, { records: [record], lastTime: time });
+    } else if (group.lastTime === time) {
+      // In time order, a kept ping of this business at this time is the group's last one.
+      duplicates.push(record.id);
+    } else {
+      group.lastTime = time;
+      group.records.push(record);
+    }
+  }
+  const batches: PingBatch[] = [];
+  for (const [slug, group] of groups) {
+    for (let start = 0; start < group.records.length; start += BATCH_SIZE) {
+      batches.push(new PingBatch(slug, group.records.slice(start, start + BATCH_SIZE)));
+    }
+  }
+  return { batches, outOfRange, duplicates };
+}
+
+/** Cleans stored pings and cuts them into per-business batches. Durations in milliseconds. */
+export const PingBatcher = {
+  /** Pings per request at most; the server refuses more. */
+  batchSize: BATCH_SIZE,
+  /** Pings recorded longer ago than this are dropped. */
+  maxAge: MAX_AGE_MS,
+  /** Pings recorded later than this ahead of the phone's clock are dropped. */
+  maxAhead: MAX_AHEAD_MS,
+  plan,
+} as const;
+
+export type PingBatcher = typeof PingBatcher;

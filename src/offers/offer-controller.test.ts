@@ -1,0 +1,409 @@
+import { ApiException, NetworkException } from '../api/errors';
+import { DriverMe, Offer, Shift } from '../models/dispatch';
+import type { JsonObject } from '../models/json';
+import { StateHolder } from '../state/state-holder';
+import { BizSnapshot, WorkState } from '../state/work-state';
+import { ActionItem } from '../sync/action-queue';
+import type { EnqueueOptions } from '../sync/action-queue';
+import type { OfferAlerts } from './alerts';
+import {
+  ANSWER_QUEUED,
+  OFFER_CLOSED,
+  OfferController,
+  SIGN_IN_TO_ANSWER,
+  answerPath,
+} from './offer-controller';
+import type { OfferWork } from './offer-controller';
+
+const onlineMe = (online: boolean) =>
+  new DriverMe({
+    payModel: '',
+    perDeliveryKobo: 0,
+    codLimitKobo: 0,
+    shift: new Shift({ online }),
+    cashHeldKobo: 0,
+    unpaidKobo: 0,
+  });
+
+const offer = (slug: string, id: string, secondsLeft: number) =>
+  Offer.fromJson({ id, seconds_left: secondsLeft, job: { id: `job-${id}` } }, slug);
+
+type Post = (path: string, body: JsonObject) => Promise<JsonObject>;
+
+class FakeApi {
+  list: Offer[] = [];
+  offersError: Error | null = null;
+  offerCalls = 0;
+  posts: Array<{ path: string; body: JsonObject }> = [];
+  reply: Post = () => Promise.resolve({});
+
+  offers(): Promise<Offer[]> {
+    this.offerCalls += 1;
+    return this.offersError ? Promise.reject(this.offersError) : Promise.resolve(this.list);
+  }
+
+  post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    this.posts.push({ path, body });
+    return this.reply(path, body);
+  }
+}
+
+class FakeWork extends StateHolder<WorkState> implements OfferWork {
+  readonly apis = new Map<string, FakeApi>();
+  readonly added: Array<[string, JsonObject]> = [];
+  readonly refreshed: string[] = [];
+  readonly noted: ActionItem[] = [];
+
+  constructor() {
+    super(WorkState.initial());
+  }
+
+  /** Puts the businesses in the state, online or not. */
+  show(slugs: readonly string[], online: boolean): void {
+    const biz = new Map(slugs.map((slug) => [slug, new BizSnapshot(onlineMe(online), [], null)]));
+    this.setState(this.state.copyWith({ biz }));
+  }
+
+  apiOf(slug: string): FakeApi {
+    const api = this.apis.get(slug) ?? new FakeApi();
+    this.apis.set(slug, api);
+    return api;
+  }
+
+  api(slug: string) {
+    // The controller only calls `offers` and `post`.
+    return (this.apis.get(slug) ?? null) as unknown as ReturnType<OfferWork['api']>;
+  }
+  addJobFromServer(slug: string, json: JsonObject): void {
+    this.added.push([slug, json]);
+  }
+  refresh(slug: string): Promise<void> {
+    this.refreshed.push(slug);
+    return Promise.resolve();
+  }
+  noteQueued(action: ActionItem): void {
+    this.noted.push(action);
+  }
+}
+
+class FakeAlerts implements OfferAlerts {
+  starts = 0;
+  stops = 0;
+  ringing = false;
+  start(): Promise<void> {
+    this.starts += 1;
+    this.ringing = true;
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.stops += 1;
+    this.ringing = false;
+    return Promise.resolve();
+  }
+}
+
+class FakeQueue {
+  readonly items: Array<
+    { kind: string; path: string; payload: JsonObject; slug: string } & EnqueueOptions
+  > = [];
+  enqueue(
+    kind: string,
+    path: string,
+    payload: JsonObject,
+    slug: string,
+    options: EnqueueOptions = {},
+  ): Promise<ActionItem> {
+    this.items.push({ kind, path, payload, slug, ...options });
+    return Promise.resolve(
+      new ActionItem({
+        id: this.items.length,
+        slug,
+        kind,
+        jobId: options.jobId ?? null,
+        path,
+        payload,
+        filePath: null,
+        fileField: null,
+        clientAt: new Date(Date.now()),
+        expiresAt: options.expiresAt ?? null,
+        attempts: 0,
+        state: 'pending',
+        lastError: null,
+      }),
+    );
+  }
+}
+
+function setUp() {
+  const work = new FakeWork();
+  const alerts = new FakeAlerts();
+  const queue = new FakeQueue();
+  const controller = new OfferController({
+    work,
+    queue,
+    alerts,
+    clock: () => new Date(Date.now()),
+  });
+  return { work, alerts, queue, controller };
+}
+
+/** Lets awaited fakes settle without moving the clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('OfferController polling', () => {
+  it('starts polling when the driver goes online, at once and then every interval', async () => {
+    const { work, controller } = setUp();
+    const api = work.apiOf('mama-put');
+    work.show(['mama-put'], false);
+    expect(controller.polling).toBe(false);
+
+    work.show(['mama-put'], true);
+    await settle();
+    expect(api.offerCalls).toBe(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(api.offerCalls).toBe(2);
+
+    work.show(['mama-put'], false);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(api.offerCalls).toBe(2);
+    expect(controller.polling).toBe(false);
+    controller.dispose();
+  });
+
+  it('stores an interval set while offline and uses it when polling starts', async () => {
+    const { work, controller } = setUp();
+    const api = work.apiOf('mama-put');
+    controller.setPollInterval(20_000);
+    expect(api.offerCalls).toBe(0);
+    work.show(['mama-put'], true);
+    await settle();
+    await jest.advanceTimersByTimeAsync(19_000);
+    expect(api.offerCalls).toBe(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(api.offerCalls).toBe(2);
+
+    controller.setPollInterval(5_000);
+    await settle();
+    expect(api.offerCalls).toBe(3);
+    controller.dispose();
+  });
+
+  it('ends a poll at a network failure, and skips only the business a server error comes from', async () => {
+    const { work, controller } = setUp();
+    const [a, b, c] = ['a', 'b', 'c'].map((slug) => work.apiOf(slug)) as [
+      FakeApi,
+      FakeApi,
+      FakeApi,
+    ];
+    work.show(['a', 'b', 'c'], false);
+
+    a.offersError = new NetworkException();
+    await controller.pollNow();
+    expect([a.offerCalls, b.offerCalls, c.offerCalls]).toEqual([1, 0, 0]);
+
+    a.offersError = new ApiException(500, 'Server error');
+    c.list = [offer('c', '9', 30)];
+    await controller.pollNow();
+    expect([a.offerCalls, b.offerCalls, c.offerCalls]).toEqual([2, 1, 1]);
+    expect(controller.state.offer?.id).toBe('9');
+    controller.dispose();
+  });
+});
+
+describe('OfferController ringing and dismissal', () => {
+  it('rings the earliest offer, counts down, and brings the next one 3 s after an answer', async () => {
+    const { work, alerts, controller } = setUp();
+    const api = work.apiOf('mama-put');
+    api.list = [offer('mama-put', '1', 40), offer('mama-put', '2', 20)];
+    work.show(['mama-put'], false);
+
+    await controller.pollNow();
+    expect(controller.state).toMatchObject({ phase: 'ringing', secondsLeft: 20, waiting: 1 });
+    expect(controller.state.offer?.id).toBe('2');
+    expect(alerts.ringing).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(1_500);
+    expect(controller.state.secondsLeft).toBe(19);
+
+    api.reply = () => Promise.resolve({ status: 'declined' });
+    await controller.answer(false);
+    expect(api.posts).toEqual([
+      { path: 'offers/2/decline/', body: { client_at: '2026-12-20T10:00:01.500Z' } },
+    ]);
+    expect(controller.state.phase).toBe('declined');
+    expect(alerts.ringing).toBe(false);
+    expect(work.refreshed).toEqual(['mama-put']);
+
+    await jest.advanceTimersByTimeAsync(2_900);
+    expect(controller.state.offer?.id).toBe('2');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(controller.state.offer?.id).toBe('1');
+    expect(controller.state).toMatchObject({ phase: 'ringing', waiting: 0 });
+    expect(alerts.ringing).toBe(true);
+    expect(alerts.starts).toBe(2);
+    controller.dispose();
+  });
+
+  it('expires an unanswered offer, stops the sound, and clears it 3 s later', async () => {
+    const { work, alerts, controller } = setUp();
+    work.apiOf('a').list = [offer('a', '1', 2)];
+    work.show(['a'], false);
+    await controller.pollNow();
+
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(controller.state.phase).toBe('expired');
+    expect(alerts.ringing).toBe(false);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(controller.state.offer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    controller.dispose();
+  });
+
+  it('close leaves a ringing offer on screen and clears a finished one at once', async () => {
+    const { work, controller } = setUp();
+    const api = work.apiOf('a');
+    api.list = [offer('a', '1', 30)];
+    work.show(['a'], false);
+    await controller.pollNow();
+
+    controller.close();
+    expect(controller.state.phase).toBe('ringing');
+
+    api.reply = () => Promise.resolve({ status: 'accepted', job: { id: 'job-1' } });
+    await controller.answer(true);
+    expect(controller.state.phase).toBe('accepted');
+    expect(work.added).toEqual([['a', { id: 'job-1' }]]);
+    controller.close();
+    expect(controller.state.offer).toBeNull();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(controller.state.offer).toBeNull();
+    controller.dispose();
+  });
+
+  it('never rings an offer twice across polls', async () => {
+    const { work, alerts, controller } = setUp();
+    const api = work.apiOf('a');
+    api.list = [offer('a', '1', 30)];
+    work.show(['a'], false);
+    await controller.pollNow();
+    await controller.pollNow();
+    await controller.pollNow();
+    expect(alerts.starts).toBe(1);
+    controller.dispose();
+  });
+});
+
+describe('OfferController answers', () => {
+  async function ringing(reply: Post) {
+    const setup = setUp();
+    const api = setup.work.apiOf('mama-put');
+    api.list = [offer('mama-put', '81', 30)];
+    api.reply = reply;
+    setup.work.show(['mama-put'], false);
+    await setup.controller.pollNow();
+    return { ...setup, api };
+  }
+
+  it.each([
+    [
+      'accepted without a job',
+      () => Promise.resolve({ status: 'accepted' }),
+      'withdrawn',
+      OFFER_CLOSED,
+    ],
+    ['an unknown status', () => Promise.resolve({ status: 'maybe' }), 'withdrawn', OFFER_CLOSED],
+    [
+      '409 with time left',
+      () => Promise.reject(new ApiException(409, 'You already have this job.')),
+      'ringing',
+      'You already have this job.',
+    ],
+    ['404', () => Promise.reject(new ApiException(404, 'Not found.')), 'withdrawn', 'Not found.'],
+    [
+      '400',
+      () => Promise.reject(new ApiException(400, 'Offer closed.')),
+      'withdrawn',
+      'Offer closed.',
+    ],
+  ])('%s ends in %s with its message', async (_name, reply, phase, message) => {
+    const { controller, alerts, work } = await ringing(reply);
+    await controller.answer(true);
+    expect(controller.state).toMatchObject({ phase, message });
+    expect(work.added).toEqual([]);
+    // The ring does not start again for a failed answer.
+    expect(alerts.ringing).toBe(false);
+    expect(alerts.starts).toBe(1);
+    controller.dispose();
+  });
+
+  it('lets the driver answer again after a failure with time left', async () => {
+    const { controller, api } = await ringing(() =>
+      Promise.reject(new ApiException(409, 'Try again.')),
+    );
+    await controller.answer(true);
+    api.reply = () => Promise.resolve({ status: 'accepted', job: { id: 'job-81' } });
+    await controller.answer(true);
+    expect(controller.state).toMatchObject({ phase: 'accepted', message: null });
+    expect(api.posts.map((post) => post.path)).toEqual(['offers/81/accept/', 'offers/81/accept/']);
+    controller.dispose();
+  });
+
+  it('queues an answer without signal with the deadline as its expiry and shows it taken', async () => {
+    const { controller, queue, work } = await ringing(() => Promise.reject(new NetworkException()));
+    await jest.advanceTimersByTimeAsync(4_000);
+    await controller.answer(true);
+
+    expect(controller.state).toMatchObject({ phase: 'accepted', message: ANSWER_QUEUED });
+    expect(queue.items).toEqual([
+      {
+        kind: 'accept',
+        path: 'offers/81/accept/',
+        payload: {},
+        slug: 'mama-put',
+        jobId: 'job-81',
+        expiresAt: new Date('2026-12-20T10:00:30Z'),
+      },
+    ]);
+    expect(work.noted.map((item) => item.kind)).toEqual(['accept']);
+    controller.dispose();
+  });
+
+  it('does not send an answer once the time is up', async () => {
+    const { controller, api } = await ringing(() => Promise.resolve({ status: 'accepted' }));
+    jest.setSystemTime(new Date('2026-12-20T10:00:30Z'));
+    await controller.answer(true);
+    expect(api.posts).toEqual([]);
+    expect(controller.state.phase).toBe('expired');
+    controller.dispose();
+  });
+
+  it('asks for a new sign-in when the business can no longer be worked', async () => {
+    const { controller, work } = await ringing(() => Promise.resolve({}));
+    work.apis.delete('mama-put');
+    await controller.answer(true);
+    expect(controller.state).toMatchObject({ phase: 'ringing', message: SIGN_IN_TO_ANSWER });
+    controller.dispose();
+  });
+
+  it('returns the offer to ringing when the answer fails in an unforeseen way', async () => {
+    const { controller } = await ringing(() => Promise.reject(new TypeError('bad reply')));
+    await controller.answer(true);
+    expect(controller.state.phase).toBe('ringing');
+    expect(controller.state.message).not.toBeNull();
+    controller.dispose();
+  });
+
+  it('encodes the offer id in the answer path', () => {
+    expect(answerPath('81', true)).toBe('offers/81/accept/');
+    expect(answerPath('../me', false)).toBe('offers/..%2Fme/decline/');
+  });
+});

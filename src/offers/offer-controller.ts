@@ -1,0 +1,229 @@
+import type { DriverApi } from '../api/driver-api';
+import { ApiException, NetworkException } from '../api/errors';
+import type { Clock } from '../core/clock';
+import { isJsonObject } from '../models/json';
+import type { Offer } from '../models/dispatch';
+import { provider } from '../state/registry';
+import { actionQueueProvider, clockProvider } from '../state/services';
+import { StateHolder } from '../state/state-holder';
+import type { ActionQueue } from '../sync/action-queue';
+import { NOT_TAKEN, workProvider } from '../state/work';
+import type { WorkController } from '../state/work';
+import { offerAlertsProvider } from './alerts';
+import type { OfferAlerts } from './alerts';
+import { OfferDesk, OfferView } from './offer-desk';
+
+export const POLL_EVERY_MS = 5_000;
+export const RING_TICK_MS = 500;
+export const DISMISS_AFTER_MS = 3_000;
+
+export const SIGN_IN_TO_ANSWER = 'Sign in to this business again.';
+export const OFFER_CLOSED = 'This offer closed before your answer arrived.';
+export const ANSWER_QUEUED =
+  'No signal. Your answer goes as soon as the signal is back, if time is left.';
+
+/** What the controller needs of the work controller. */
+export interface OfferWork extends Pick<
+  WorkController,
+  'state' | 'subscribe' | 'addJobFromServer' | 'refresh' | 'noteQueued'
+> {
+  /** None when the business cannot be worked. */
+  api(slug: string): Pick<DriverApi, 'offers' | 'post'> | null;
+}
+
+export interface OfferDeps {
+  readonly work: OfferWork;
+  readonly queue: Pick<ActionQueue, 'enqueue'>;
+  readonly alerts: OfferAlerts;
+  readonly clock: Clock;
+}
+
+/** "offers/81/accept/"; the id is encoded so that it cannot point the post elsewhere. */
+export function answerPath(offerId: string, accept: boolean): string {
+  return `offers/${encodeURIComponent(offerId)}/${accept ? 'accept' : 'decline'}/`;
+}
+
+const ignore = () => {};
+
+/**
+ * Polls every business for offers while the driver is online, rings for the one on screen,
+ * counts it down, and sends the driver's answer or queues it with the offer's deadline.
+ */
+export class OfferController extends StateHolder<OfferView> {
+  readonly desk = new OfferDesk();
+  private ringTimer: ReturnType<typeof setInterval> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private dismissTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollInterval = POLL_EVERY_MS;
+  private readonly stopFollowing: () => void;
+
+  constructor(private readonly deps: OfferDeps) {
+    super(OfferView.empty);
+    this.stopFollowing = deps.work.subscribe((state, previous) => {
+      if (state.anyOnline !== previous.anyOnline) this._setPolling(state.anyOnline);
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowing();
+    if (this.ringTimer !== null) clearInterval(this.ringTimer);
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    if (this.dismissTimer !== null) clearTimeout(this.dismissTimer);
+    this.ringTimer = null;
+    this.pollTimer = null;
+    this.dismissTimer = null;
+    void this.deps.alerts.stop();
+  }
+
+  get polling(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  get interval(): number {
+    return this.pollInterval;
+  }
+
+  async pollNow(): Promise<void> {
+    const slugs = [...this.deps.work.state.biz.keys()];
+    for (const slug of slugs) {
+      const api = this.deps.work.api(slug);
+      if (!api) continue;
+      let offers: Offer[];
+      try {
+        offers = await api.offers();
+      } catch (error) {
+        if (error instanceof NetworkException) return;
+        if (error instanceof ApiException) continue;
+        throw error;
+      }
+      const promoted = this.desk.receive(slug, offers, this.now());
+      this._emit();
+      if (promoted) this._ring();
+    }
+  }
+
+  setPollInterval(intervalMs: number): void {
+    this.pollInterval = intervalMs;
+    if (this.pollTimer !== null) this._setPolling(true);
+  }
+
+  async answer(accept: boolean): Promise<void> {
+    const session = this.desk.current;
+    if (!session || !this.desk.startAnswer(this.now())) {
+      this._emit();
+      return;
+    }
+    void this.deps.alerts.stop();
+    this._emit();
+
+    const offer = session.offer;
+    const slug = offer.slug;
+    const path = answerPath(offer.id, accept);
+    try {
+      const api = this.deps.work.api(slug);
+      if (!api) throw new ApiException(401, SIGN_IN_TO_ANSWER);
+      const reply = await api.post(path, { client_at: this.now().toISOString() });
+      const status = typeof reply.status === 'string' ? reply.status : '';
+      const job = reply.job;
+      if (status === 'accepted' && isJsonObject(job)) {
+        this.deps.work.addJobFromServer(slug, job);
+        this.desk.answered(true);
+      } else if (status === 'declined') {
+        this.desk.answered(false);
+      } else {
+        this.desk.answerFailed(OFFER_CLOSED, this.now());
+        this.desk.closed(slug, offer.id);
+      }
+    } catch (error) {
+      if (error instanceof NetworkException) {
+        const action = await this.deps.queue.enqueue(
+          accept ? 'accept' : 'decline',
+          path,
+          {},
+          slug,
+          {
+            jobId: offer.jobId,
+            expiresAt: session.clock.deadline,
+          },
+        );
+        this.deps.work.noteQueued(action);
+        this.desk.answered(accept);
+        session.message = ANSWER_QUEUED;
+      } else if (error instanceof ApiException) {
+        this.desk.answerFailed(error.message, this.now());
+        if (error.statusCode === 400 || error.statusCode === 404) this.desk.closed(slug, offer.id);
+      } else {
+        // Left as it was, the offer would stay "sending" and hold every later offer back.
+        this.desk.answerFailed(NOT_TAKEN, this.now());
+      }
+    }
+    this._emit();
+    this.deps.work.refresh(slug).catch(ignore);
+  }
+
+  close(): void {
+    if (this.dismissTimer !== null) clearTimeout(this.dismissTimer);
+    this.dismissTimer = null;
+    if (this.desk.dismiss(this.now())) this._ring();
+    this._emit();
+  }
+
+  // ---- Internal operations ----
+
+  _setPolling(on: boolean): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    if (!on) return;
+    this.pollTimer = setInterval(() => {
+      this.pollNow().catch(ignore);
+    }, this.pollInterval);
+    this.pollNow().catch(ignore);
+  }
+
+  _ring(): void {
+    void this.deps.alerts.start();
+    if (this.ringTimer !== null) clearInterval(this.ringTimer);
+    this.ringTimer = setInterval(() => {
+      this.desk.tick(this.now());
+      this._emit();
+    }, RING_TICK_MS);
+  }
+
+  _emit(): void {
+    const session = this.desk.current;
+    const live = session !== null && (session.phase === 'ringing' || session.phase === 'sending');
+    if (!live) {
+      void this.deps.alerts.stop();
+      if (session === null && this.ringTimer !== null) {
+        clearInterval(this.ringTimer);
+        this.ringTimer = null;
+      }
+      if (session !== null) this._dismissSoon();
+    }
+    this.setState(OfferView.of(this.desk, this.now()));
+  }
+
+  _dismissSoon(): void {
+    if (this.dismissTimer !== null) return;
+    this.dismissTimer = setTimeout(() => {
+      this.dismissTimer = null;
+      if (this.desk.dismiss(this.now())) this._ring();
+      this._emit();
+    }, DISMISS_AFTER_MS);
+  }
+
+  private now(): Date {
+    return this.deps.clock();
+  }
+}
+
+export const offerProvider = provider('offer', (ctx) => {
+  const controller = new OfferController({
+    work: ctx.read(workProvider),
+    queue: ctx.read(actionQueueProvider),
+    alerts: ctx.read(offerAlertsProvider),
+    clock: ctx.read(clockProvider),
+  });
+  ctx.onDispose(() => controller.dispose());
+  return controller;
+});
