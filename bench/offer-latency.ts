@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { offerProvider } from '../src/offers/offer-controller';
+import { POLL_EVERY_MS, offerProvider } from '../src/offers/offer-controller';
 import type { OfferController } from '../src/offers/offer-controller';
 import type { WebSocketFactory } from '../src/platform/web-socket';
 import { realtimeProvider } from '../src/push/realtime';
@@ -20,11 +20,29 @@ import type { Benchmark } from './kit';
 import { median, ms, times } from './kit';
 
 const OFFERS = 50;
+const WARM_UP_OFFERS = 10;
+/** Polling only, the offers go to this many phones at once, so the run takes under a minute. */
+const POLLING_PHONES = 5;
 
-/** Milliseconds from each new offer to its view, one offer at a time. */
-async function latencies(sim: Simulator, rider: EnrolledDriver, controller: OfferController) {
+/** Offers a moment apart, not back to back: a rider is not offered a job every millisecond. */
+const QUIET_MS = 50;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Milliseconds from each new offer to its view, one offer at a time. `jitterMs` spreads the
+ * moments the offers are made over the poll period, as a dispatcher's would be.
+ */
+async function latencies(
+  sim: Simulator,
+  rider: EnrolledDriver,
+  controller: OfferController,
+  count: number,
+  jitterMs: number,
+) {
   const figures: number[] = [];
-  for (let n = 0; n < OFFERS; n += 1) {
+  for (let n = 0; n < count; n += 1) {
+    if (jitterMs > 0) await pause(Math.random() * jitterMs);
     const order = sim.control.createOrder(rider.slug, { ready: true, codKobo: 0 });
     let made = '';
     const start = performance.now();
@@ -41,6 +59,8 @@ async function latencies(sim: Simulator, rider: EnrolledDriver, controller: Offe
     figures.push(performance.now() - start);
     await controller.answer(false);
     controller.close();
+    // The refresh after an answer, and the poll its own socket message starts, end first.
+    await pause(QUIET_MS);
   }
   return figures;
 }
@@ -54,10 +74,8 @@ function refusingSockets(): WebSocketFactory {
   };
 }
 
-async function runApp(sim: Simulator, live: boolean) {
-  const rider = sim.control.enrolDriver('mama-put', `0803 555 ${live ? '0001' : '0002'}`, {
-    online: true,
-  });
+async function runApp(sim: Simulator, live: boolean, phoneNumber: string, count: number) {
+  const rider = sim.control.enrolDriver('mama-put', phoneNumber, { online: true });
   const phone = await makePhone(sim, [rider]);
   const overrides = live
     ? []
@@ -78,7 +96,9 @@ async function runApp(sim: Simulator, live: boolean) {
     // The 20-second live check, without waiting for it.
     realtime._update();
     if (realtime.state !== live) throw new Error(`the app should${live ? '' : ' not'} be live`);
-    return await latencies(sim, rider, controller);
+    // Warm, as the bare GET is: the first offers of a fresh process run cold code.
+    if (live) await latencies(sim, rider, controller, WARM_UP_OFFERS, 0);
+    return await latencies(sim, rider, controller, count, live ? 0 : POLL_EVERY_MS);
   } finally {
     app.close();
     await phone.files.cleanup();
@@ -103,16 +123,32 @@ export const offerLatency: Benchmark = {
         return performance.now() - start;
       };
       for (let n = 0; n < 20; n += 1) await get();
+      const hot: number[] = [];
+      for (let n = 0; n < OFFERS; n += 1) hot.push(await get());
+      // Each offer comes after a quiet moment, and the first request after one costs more
+      // than one of a run back to back; the baseline is taken the same way.
       const bare: number[] = [];
-      for (let n = 0; n < OFFERS; n += 1) bare.push(await get());
+      for (let n = 0; n < OFFERS; n += 1) {
+        await pause(QUIET_MS);
+        bare.push(await get());
+      }
 
-      const live = await runApp(sim, true);
-      const polled = await runApp(sim, false);
+      const live = await runApp(sim, true, '0803 555 0001', OFFERS);
+      const phones = Array.from({ length: POLLING_PHONES }, (_, n) => `0803 556 000${n}`);
+      const polled = (
+        await Promise.all(
+          phones.map((number) => runApp(sim, false, number, OFFERS / POLLING_PHONES)),
+        )
+      ).flat();
       const [bareMedian, liveMedian, polledMedian] = [median(bare), median(live), median(polled)];
-      print(`bare GET offers/: median ${ms(bareMedian)} over ${OFFERS}`);
+      print(
+        `bare GET offers/: median ${ms(bareMedian)} over ${OFFERS}, each ${QUIET_MS} ms after` +
+          ` the last as the offers are (back to back: ${ms(median(hot))})`,
+      );
       print(`live socket: median ${ms(liveMedian)}, worst ${ms(Math.max(...live))} over ${OFFERS}`);
       print(
-        `polling only: median ${ms(polledMedian)}, worst ${ms(Math.max(...polled))} over ${OFFERS}`,
+        `polling only: median ${ms(polledMedian)}, worst ${ms(Math.max(...polled))} over ${polled.length}` +
+          ` (${POLLING_PHONES} phones, every ${POLL_EVERY_MS / 1000} s)`,
       );
       const overBare = liveMedian / bareMedian;
       const belowPolling = polledMedian / liveMedian;

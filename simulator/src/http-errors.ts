@@ -56,10 +56,13 @@ export function installJsonParser(app: FastifyInstance): void {
         return;
       }
       try {
-        done(
-          null,
-          JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-        );
+        // A reviver makes parsing several times slower; only a body that names the key, or
+        // could spell it with escapes, needs it.
+        const value: unknown =
+          text.includes('__proto__') || text.includes('\\u')
+            ? JSON.parse(text, (key, item: unknown) => (key === '__proto__' ? undefined : item))
+            : JSON.parse(text);
+        done(null, value);
       } catch {
         done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
       }

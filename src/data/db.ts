@@ -116,8 +116,8 @@ function column(
   return { name, kind, isNullable, isRequired: !isNullable && !(options.hasDefault ?? false) };
 }
 
-// The fewest bound values a statement may hold on any SQLite build still in use.
-const MAX_BOUND_VALUES = 999;
+// SQLite's limit on bound values since 3.32; expo-sqlite and better-sqlite3 bring newer ones.
+const MAX_BOUND_VALUES = 32766;
 
 /** One table's columns, with the statements built from its rows. */
 export class Table<Row extends object> {

@@ -42,8 +42,6 @@ function roundWritten(value: number): string {
   return `${sign}${text.slice(0, -6)}.${text.slice(-6)}`;
 }
 
-const WRITTEN_HALF = /\.\d{6}5$/;
-
 /**
  * A coordinate as text with exactly six decimals, rounded half away from zero on the
  * number as it is written. `toFixed` rounds the binary value instead, which differs only
@@ -52,9 +50,13 @@ const WRITTEN_HALF = /\.\d{6}5$/;
  * way. A value that rounds to zero carries no sign: the server parses a number.
  */
 function sixDecimals(value: number): string {
-  const written = String(Math.abs(value));
-  if (written.includes('e') || WRITTEN_HALF.test(written)) return roundWritten(value);
-  // Whatever would round to "-0.000000" is written with an exponent and went the slow way.
+  const magnitude = Math.abs(value);
+  // Every number written with a 5 as its seventh and last decimal lands within a hair of an
+  // integer ending in 5 here; a few others do too, and the slow way is right for them all.
+  const tenMillionths = magnitude * 1e7;
+  const nearest = Math.round(tenMillionths);
+  const maybeHalf = nearest % 10 === 5 && Math.abs(tenMillionths - nearest) < 1e-3;
+  if (magnitude < 1e-6 || maybeHalf) return roundWritten(value);
   return value.toFixed(6);
 }
 

@@ -79,6 +79,25 @@ describe('PingRecord.toJson', () => {
       lng: text,
     });
   });
+  it('rounds any coordinate written with seven decimals half away from zero', () => {
+    // Worked out on the integer of ten-millionths, never on a binary fraction.
+    const expected = (tenMillionths: number) => {
+      const magnitude = Math.abs(tenMillionths);
+      const millionths = Math.floor(magnitude / 10) + (magnitude % 10 >= 5 ? 1 : 0);
+      const sign = tenMillionths < 0 && millionths > 0 ? '-' : '';
+      const fraction = String(millionths % 1_000_000).padStart(6, '0');
+      return `${sign}${Math.floor(millionths / 1_000_000)}.${fraction}`;
+    };
+    fc.assert(
+      fc.property(fc.integer({ min: -1_800_000_000, max: 1_800_000_000 }), (tenMillionths) => {
+        const value = tenMillionths / 1e7;
+        expect(ping({ id: 1, at: 0, lat: value, lng: value }).toJson().lat).toBe(
+          expected(tenMillionths),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('PingBatcher.plan', () => {
