@@ -2,22 +2,14 @@ import { ANSWER_QUEUED, offerProvider } from '../src/offers/offer-controller';
 import type { OfferController } from '../src/offers/offer-controller';
 import { realtimeProvider } from '../src/push/realtime';
 import { queueStoreProvider } from '../src/state/services';
-import { MAMA, newPhone, startForSuite, waitFor } from '../simulator/test/helpers';
+import { MAMA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
+import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
-import type { AppRun, Phone } from './work-harness';
 
 jest.setTimeout(20_000);
 
-const sim = startForSuite();
-const runs: AppRun[] = [];
-const phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) run.close();
-  await sim().control.clearFaults();
-  for (const phone of phones.splice(0)) await phone.files.cleanup();
-});
+const { sim, runs, phones } = appSuite();
 
 /** The app's own clock, moved by the test; it starts at the real time. */
 function manualClock() {

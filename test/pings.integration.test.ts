@@ -4,21 +4,13 @@ import { pingUploaderProvider } from '../src/location/ping-uploader';
 import type { PingSender } from '../src/location/ping-uploader';
 import { driverApiFactoryProvider, pingStoreProvider } from '../src/state/services';
 import type { EnrolledDriver } from '../simulator/src/index';
-import { MAMA, SUYA, newPhone, startForSuite } from '../simulator/test/helpers';
+import { MAMA, SUYA, newPhone } from '../simulator/test/helpers';
+import { appSuite } from './app-suite';
 import { accountOf, makePhone, openApp } from './work-harness';
-import type { AppRun, Phone } from './work-harness';
 
 jest.setTimeout(20_000);
 
-const sim = startForSuite();
-const runs: AppRun[] = [];
-const phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) run.close();
-  await sim().control.clearFaults();
-  for (const phone of phones.splice(0)) await phone.files.cleanup();
-});
+const { sim, runs, phones } = appSuite();
 
 // Fixed for the run, in whole seconds as the ping store keeps times; the pings below are all
 // well inside the upload window around it.

@@ -2,23 +2,16 @@ import type { PingRecord } from '../src/data/stores';
 import { trackerProvider } from '../src/location/tracker';
 import type { LocationTracker } from '../src/location/tracker';
 import { pingStoreProvider } from '../src/state/services';
-import { MAMA, SUYA, newPhone, startForSuite, waitFor } from '../simulator/test/helpers';
+import { MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { makeFix } from './fake-location';
+import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
 jest.setTimeout(20_000);
 
-const sim = startForSuite();
-const runs: AppRun[] = [];
-const phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) run.close();
-  await sim().control.clearFaults();
-  for (const phone of phones.splice(0)) await phone.files.cleanup();
-});
+const { sim, runs, phones } = appSuite();
 
 // Whole seconds: the phone's database keeps recording times to the second.
 let now = Math.floor(Date.now() / 1000) * 1000;

@@ -5,22 +5,15 @@ import { accountsProvider } from '../src/state/accounts';
 import { queueStoreProvider } from '../src/state/services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
 import { PHOTO_GONE } from '../src/state/work';
-import { JPEG, MAMA, SUYA, newPhone, startForSuite, waitFor } from '../simulator/test/helpers';
+import { JPEG, MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
+import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
 jest.setTimeout(20_000);
 
-const sim = startForSuite();
-const runs: AppRun[] = [];
-const phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) run.close();
-  await sim().control.clearFaults();
-  for (const phone of phones.splice(0)) await phone.files.cleanup();
-});
+const { sim, runs, phones } = appSuite();
 
 /** A phone signed in to the given businesses, each with a fresh rider. */
 async function riderPhone(...slugs: string[]) {

@@ -3,8 +3,9 @@ import { DriverMe, Offer, Shift } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 import { StateHolder } from '../state/state-holder';
 import { BizSnapshot, WorkState } from '../state/work-state';
-import { ActionItem } from '../sync/action-queue';
-import type { EnqueueOptions } from '../sync/action-queue';
+import { MemoryQueueStore } from '../data/memory-stores';
+import { ActionQueue } from '../sync/action-queue';
+import type { ActionItem } from '../sync/action-queue';
 import type { OfferAlerts } from './alerts';
 import {
   ANSWER_QUEUED,
@@ -102,49 +103,18 @@ class FakeAlerts implements OfferAlerts {
   }
 }
 
-class FakeQueue {
-  readonly items: Array<
-    { kind: string; path: string; payload: JsonObject; slug: string } & EnqueueOptions
-  > = [];
-  enqueue(
-    kind: string,
-    path: string,
-    payload: JsonObject,
-    slug: string,
-    options: EnqueueOptions = {},
-  ): Promise<ActionItem> {
-    this.items.push({ kind, path, payload, slug, ...options });
-    return Promise.resolve(
-      new ActionItem({
-        id: this.items.length,
-        slug,
-        kind,
-        jobId: options.jobId ?? null,
-        path,
-        payload,
-        filePath: null,
-        fileField: null,
-        clientAt: new Date(Date.now()),
-        expiresAt: options.expiresAt ?? null,
-        attempts: 0,
-        state: 'pending',
-        lastError: null,
-      }),
-    );
-  }
-}
-
 function setUp() {
   const work = new FakeWork();
   const alerts = new FakeAlerts();
-  const queue = new FakeQueue();
+  const clock = () => new Date(Date.now());
+  const store = new MemoryQueueStore();
   const controller = new OfferController({
     work,
-    queue,
+    queue: new ActionQueue(store, clock),
     alerts,
-    clock: () => new Date(Date.now()),
+    clock,
   });
-  return { work, alerts, queue, controller };
+  return { work, alerts, store, controller };
 }
 
 /** Lets awaited fakes settle without moving the clock. */
@@ -358,12 +328,13 @@ describe('OfferController answers', () => {
   });
 
   it('queues an answer without signal with the deadline as its expiry and shows it taken', async () => {
-    const { controller, queue, work } = await ringing(() => Promise.reject(new NetworkException()));
+    const { controller, store, work } = await ringing(() => Promise.reject(new NetworkException()));
     await jest.advanceTimersByTimeAsync(4_000);
     await controller.answer(true);
 
     expect(controller.state).toMatchObject({ phase: 'accepted', message: ANSWER_QUEUED });
-    expect(queue.items).toEqual([
+    const stored = await store.all();
+    expect(stored).toMatchObject([
       {
         kind: 'accept',
         path: 'offers/81/accept/',
@@ -371,9 +342,10 @@ describe('OfferController answers', () => {
         slug: 'mama-put',
         jobId: 'job-81',
         expiresAt: new Date('2026-12-20T10:00:30Z'),
+        state: 'pending',
       },
     ]);
-    expect(work.noted.map((item) => item.kind)).toEqual(['accept']);
+    expect(work.noted.map((item) => item.id)).toEqual(stored.map((item) => item.id));
     controller.dispose();
   });
 

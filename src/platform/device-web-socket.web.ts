@@ -1,3 +1,4 @@
+import { listenToWebSocket } from './web-socket';
 import type { SocketListener, WebSocketFactory } from './web-socket';
 
 const PROTOCOL = 'velodi.v1';
@@ -15,15 +16,5 @@ export const openDeviceWebSocket: WebSocketFactory = (url, headers, listener: So
   }
   const device = headers['X-Marlox-Device'];
   if (device !== undefined) protocols.push(`velodi.device.${device}`);
-  const socket = new WebSocket(url, protocols);
-  let isClosed = false;
-  socket.onopen = () => listener.opened();
-  socket.onmessage = (event: MessageEvent<unknown>) => listener.message(event.data);
-  socket.onerror = () => listener.failed();
-  socket.onclose = () => {
-    if (isClosed) return;
-    isClosed = true;
-    listener.closed();
-  };
-  return { close: () => socket.close() };
+  return listenToWebSocket(new WebSocket(url, protocols), listener);
 };

@@ -23,3 +23,18 @@ export type WebSocketFactory = (
   headers: Readonly<Record<string, string>>,
   listener: SocketListener,
 ) => LiveConnection;
+
+/** Hands a platform WebSocket's events to the listener: React Native's and the browser's alike. */
+export function listenToWebSocket(socket: WebSocket, listener: SocketListener): LiveConnection {
+  let isClosed = false;
+  socket.onopen = () => listener.opened();
+  // Text frames arrive as strings; binary ones as ArrayBuffer or Blob.
+  socket.onmessage = (event: MessageEvent<unknown>) => listener.message(event.data);
+  socket.onerror = () => listener.failed();
+  socket.onclose = () => {
+    if (isClosed) return;
+    isClosed = true;
+    listener.closed();
+  };
+  return { close: () => socket.close() };
+}

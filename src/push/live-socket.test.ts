@@ -7,8 +7,8 @@ import { WebSocketServer } from 'ws';
 import { HttpTarget } from '../core/config';
 import { BusinessAccount } from '../models/account';
 import type { JsonObject } from '../models/json';
-import type { LiveConnection, SocketListener, WebSocketFactory } from '../platform/web-socket';
 import { openNodeWebSocket } from '../../test/node-web-socket';
+import { scriptedSockets } from '../../test/scripted-sockets';
 import { LiveSocket } from './live-socket';
 import type { LiveMessageHandler, LiveSocketOptions } from './live-socket';
 
@@ -29,44 +29,6 @@ function account(apiBase = API_BASE): BusinessAccount {
   });
 }
 
-/** One connection the test drives; `close` only asks, the test ends it with `drop`. */
-class ScriptedConnection implements LiveConnection {
-  closeAsked = false;
-  constructor(
-    readonly url: string,
-    readonly headers: Readonly<Record<string, string>>,
-    private readonly listener: SocketListener,
-  ) {}
-  open(): void {
-    this.listener.opened();
-  }
-  fail(): void {
-    this.listener.failed();
-    this.listener.closed();
-  }
-  drop(): void {
-    this.listener.closed();
-  }
-  close(): void {
-    this.closeAsked = true;
-  }
-}
-
-function scriptedFactory() {
-  const made: ScriptedConnection[] = [];
-  const open: WebSocketFactory = (url, headers, listener) => {
-    const connection = new ScriptedConnection(url, headers, listener);
-    made.push(connection);
-    return connection;
-  };
-  const last = () => {
-    const connection = made[made.length - 1];
-    if (connection === undefined) throw new Error('no connection was opened');
-    return connection;
-  };
-  return { open, made, last };
-}
-
 describe('the address and the handshake', () => {
   it.each([
     [
@@ -82,7 +44,7 @@ describe('the address and the handshake', () => {
     ],
     ['spdy://app.localhost/x', 'ws://app.localhost/ws/dispatch/driver/', 'spdy://app.localhost'],
   ])('%s connects to %s', async (apiBase, url, origin) => {
-    const factory = scriptedFactory();
+    const factory = scriptedSockets();
     const socket = new LiveSocket(account(apiBase), () => {}, factory.open, new HttpTarget(''));
     expect(socket._logical.href).toBe(url);
     const started = socket.start();
@@ -94,7 +56,7 @@ describe('the address and the handshake', () => {
   });
 
   it('connects to an override host and names the real one in "Host"', async () => {
-    const factory = scriptedFactory();
+    const factory = scriptedSockets();
     const socket = new LiveSocket(
       account(),
       () => {},
@@ -110,7 +72,7 @@ describe('the address and the handshake', () => {
   it.each(['http://app.velodi.ng/api/v1/dispatch/driver/', 'not an address'])(
     'never opens %s, and counts it as a failure',
     async (apiBase) => {
-      const factory = scriptedFactory();
+      const factory = scriptedSockets();
       const socket = new LiveSocket(account(apiBase), () => {}, factory.open, new HttpTarget(''));
       await socket.start();
       await socket.stop();
@@ -125,7 +87,7 @@ describe('reconnecting', () => {
   afterEach(() => jest.useRealTimers());
 
   /** Milliseconds until the next connection attempt; only the retry timer is pending. */
-  function waitBeforeNext(factory: ReturnType<typeof scriptedFactory>): number {
+  function waitBeforeNext(factory: ReturnType<typeof scriptedSockets>): number {
     const attempts = factory.made.length;
     const before = Date.now();
     jest.advanceTimersToNextTimer();
@@ -134,7 +96,7 @@ describe('reconnecting', () => {
   }
 
   it('waits 30 s after each of three failures in a row, then 5 min, and 30 s again after a connect', () => {
-    const factory = scriptedFactory();
+    const factory = scriptedSockets();
     const socket = new LiveSocket(account(), () => {}, factory.open, new HttpTarget(''));
     void socket.start();
     const waits: number[] = [];
@@ -152,7 +114,7 @@ describe('reconnecting', () => {
   });
 
   it('gives up an attempt that has not opened after 15 s, and closes a late open at once', () => {
-    const factory = scriptedFactory();
+    const factory = scriptedSockets();
     const socket = new LiveSocket(account(), () => {}, factory.open, new HttpTarget(''));
     void socket.start();
     const slow = factory.last();
@@ -173,13 +135,13 @@ describe('stop', () => {
   afterEach(() => jest.useRealTimers());
 
   function started() {
-    const factory = scriptedFactory();
+    const factory = scriptedSockets();
     const socket = new LiveSocket(account(), () => {}, factory.open, new HttpTarget(''));
     void socket.start();
     return { factory, socket, connection: factory.last() };
   }
 
-  const noMoreAttempts = (factory: ReturnType<typeof scriptedFactory>) => {
+  const noMoreAttempts = (factory: ReturnType<typeof scriptedSockets>) => {
     jest.advanceTimersByTime(3_600_000);
     expect(factory.made).toHaveLength(1);
   };

@@ -1,9 +1,9 @@
 import { AccountsState, BusinessAccount } from '../models/account';
-import type { LiveConnection, SocketListener, WebSocketFactory } from '../platform/web-socket';
 import { accountsProvider } from '../state/accounts';
 import { StateHolder } from '../state/state-holder';
 import { ACCOUNTS_KEY } from '../state/storage';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
+import { scriptedSockets } from '../../test/scripted-sockets';
 import { Realtime, realtimeProvider } from './realtime';
 
 function account(slug: string, patch: { appToken?: string; needsSignIn?: boolean } = {}) {
@@ -32,43 +32,9 @@ class FakeBook extends StateHolder<AccountsState> {
   }
 }
 
-/** A connection the test opens and ends; the business is read from the address. */
-class ScriptedConnection implements LiveConnection {
-  closeAsked = false;
-  constructor(
-    readonly slug: string,
-    readonly token: string,
-    private readonly listener: SocketListener,
-  ) {}
-  open(): void {
-    this.listener.opened();
-  }
-  send(text: string): void {
-    this.listener.message(text);
-  }
-  drop(): void {
-    this.listener.closed();
-  }
-  close(): void {
-    this.closeAsked = true;
-  }
-}
-
-function scriptedFactory() {
-  const made: ScriptedConnection[] = [];
-  const openWebSocket: WebSocketFactory = (url, headers, listener) => {
-    const slug = new URL(url).searchParams.get('biz') ?? '';
-    const token = (headers['Authorization'] ?? '').replace('Bearer ', '');
-    const connection = new ScriptedConnection(slug, token, listener);
-    made.push(connection);
-    return connection;
-  };
-  return { made, openWebSocket };
-}
-
 function setUp(initial = book(account('mama-put'), account('suya-spot'))) {
   const calls: string[] = [];
-  const { made, openWebSocket } = scriptedFactory();
+  const { made, open: openWebSocket } = scriptedSockets();
   const accounts = new FakeBook(initial);
   const realtime = new Realtime({
     accounts,
@@ -216,7 +182,7 @@ describe('live or not', () => {
 
 describe('realtimeProvider', () => {
   it('opens sockets through the platform for the stored book and closes them on teardown', async () => {
-    const { made, openWebSocket } = scriptedFactory();
+    const { made, open: openWebSocket } = scriptedSockets();
     const platform = makeFakePlatform({ openWebSocket });
     const stored = [account('mama-put'), account('suya-spot', { needsSignIn: true })];
     platform.secureStorage.values.set(
