@@ -2,6 +2,7 @@ import { ApiException, NetworkException } from '../api/errors';
 import { DriverMe, Offer, Shift } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 import { StateHolder } from '../state/state-holder';
+import { NOT_TAKEN } from '../state/work';
 import { BizSnapshot, WorkState } from '../state/work-state';
 import { MemoryQueueStore } from '../data/memory-stores';
 import { ActionQueue } from '../sync/action-queue';
@@ -103,11 +104,17 @@ class FakeAlerts implements OfferAlerts {
   }
 }
 
-function setUp() {
+/** A queue store on a full disk. */
+class FullStore extends MemoryQueueStore {
+  override add(): Promise<number> {
+    return Promise.reject(new Error('disk full'));
+  }
+}
+
+function setUp(store: MemoryQueueStore = new MemoryQueueStore()) {
   const work = new FakeWork();
   const alerts = new FakeAlerts();
   const clock = () => new Date(Date.now());
-  const store = new MemoryQueueStore();
   const controller = new OfferController({
     work,
     queue: new ActionQueue(store, clock),
@@ -273,8 +280,8 @@ describe('OfferController ringing and dismissal', () => {
 });
 
 describe('OfferController answers', () => {
-  async function ringing(reply: Post) {
-    const setup = setUp();
+  async function ringing(reply: Post, store?: MemoryQueueStore) {
+    const setup = setUp(store);
     const api = setup.work.apiOf('mama-put');
     api.list = [offer('mama-put', '81', 30)];
     api.reply = reply;
@@ -346,6 +353,17 @@ describe('OfferController answers', () => {
       },
     ]);
     expect(work.noted.map((item) => item.id)).toEqual(stored.map((item) => item.id));
+    controller.dispose();
+  });
+
+  it('returns the offer to ringing when an answer without signal cannot be kept', async () => {
+    const { controller, work } = await ringing(
+      () => Promise.reject(new NetworkException()),
+      new FullStore(),
+    );
+    await controller.answer(true);
+    expect(controller.state).toMatchObject({ phase: 'ringing', message: NOT_TAKEN });
+    expect(work.noted).toEqual([]);
     controller.dispose();
   });
 

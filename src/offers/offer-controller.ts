@@ -6,12 +6,13 @@ import type { Offer } from '../models/dispatch';
 import { provider } from '../state/registry';
 import { actionQueueProvider, clockProvider } from '../state/services';
 import { StateHolder } from '../state/state-holder';
-import type { ActionQueue } from '../sync/action-queue';
+import type { ActionItem, ActionQueue } from '../sync/action-queue';
 import { NOT_TAKEN, workProvider } from '../state/work';
 import type { WorkController } from '../state/work';
 import { offerAlertsProvider } from './alerts';
 import type { OfferAlerts } from './alerts';
 import { OfferDesk, OfferView } from './offer-desk';
+import type { OfferSession } from './offer-desk';
 
 export const POLL_EVERY_MS = 5_000;
 export const RING_TICK_MS = 500;
@@ -136,19 +137,7 @@ export class OfferController extends StateHolder<OfferView> {
       }
     } catch (error) {
       if (error instanceof NetworkException) {
-        const action = await this.deps.queue.enqueue(
-          accept ? 'accept' : 'decline',
-          path,
-          {},
-          slug,
-          {
-            jobId: offer.jobId,
-            expiresAt: session.clock.deadline,
-          },
-        );
-        this.deps.work.noteQueued(action);
-        this.desk.answered(accept);
-        session.message = ANSWER_QUEUED;
+        await this.queueAnswer(accept, path, session);
       } else if (error instanceof ApiException) {
         this.desk.answerFailed(error.message, this.now());
         if (error.statusCode === 400 || error.statusCode === 404) this.desk.closed(slug, offer.id);
@@ -159,6 +148,25 @@ export class OfferController extends StateHolder<OfferView> {
     }
     this._emit();
     this.deps.work.refresh(slug).catch(ignore);
+  }
+
+  /** Without signal the answer waits in the queue, and counts only while the offer lasts. */
+  private async queueAnswer(accept: boolean, path: string, session: OfferSession): Promise<void> {
+    const { offer } = session;
+    let action: ActionItem;
+    try {
+      action = await this.deps.queue.enqueue(accept ? 'accept' : 'decline', path, {}, offer.slug, {
+        jobId: offer.jobId,
+        expiresAt: session.clock.deadline,
+      });
+    } catch {
+      // Not kept: the rider must answer again rather than believe the answer is on its way.
+      this.desk.answerFailed(NOT_TAKEN, this.now());
+      return;
+    }
+    this.deps.work.noteQueued(action);
+    this.desk.answered(accept);
+    session.message = ANSWER_QUEUED;
   }
 
   close(): void {
