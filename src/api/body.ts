@@ -64,8 +64,10 @@ export function findErrorText(value: Json): string | null {
   return null;
 }
 
+export const SIGN_IN_AGAIN = 'Sign in again.';
+
 export function fallbackErrorText(status: number): string {
-  if (status === 401 || status === 403) return 'Sign in again.';
+  if (status === 401 || status === 403) return SIGN_IN_AGAIN;
   if (status === 404) return 'That is not there any more.';
   if (status === 429) return 'Too many tries. Wait a little and try again.';
   if (status < 500) return 'That did not work. Try again.';

@@ -1,10 +1,11 @@
 import { NetworkException } from '../api/errors';
 import { MemoryPingStore } from '../data/memory-stores';
-import { DriverMe, Job, Shift } from '../models/dispatch';
+import { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 import { StateHolder } from '../state/state-holder';
 import { BizSnapshot, WorkState } from '../state/work-state';
 import { FakeLocation, makeFix } from '../../test/fake-location';
+import { driverMe } from '../../test/fixtures';
 import { PingUploader } from './ping-uploader';
 import {
   LOCATION_BLOCKED,
@@ -21,15 +22,7 @@ const T0 = Date.UTC(2025, 4, 1, 10, 0, 0);
 let now = T0;
 const clock = () => new Date(now);
 
-const me = (shift: { online: boolean } | null) =>
-  new DriverMe({
-    payModel: '',
-    perDeliveryKobo: 0,
-    codLimitKobo: 0,
-    shift: shift === null ? null : new Shift(shift),
-    cashHeldKobo: 0,
-    unpaidKobo: 0,
-  });
+const me = driverMe;
 const activeJob = (slug: string) => Job.fromJson({ id: `${slug}-1`, status: 'assigned' }, slug);
 
 type Snapshot = (slug: string) => BizSnapshot;

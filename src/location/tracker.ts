@@ -1,3 +1,4 @@
+import { SIGN_IN_AGAIN } from '../api/body';
 import { ApiException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { PingRecord } from '../data/stores';
@@ -16,7 +17,6 @@ export const LOCATION_OFF = 'Location is off: ';
 export const SWITCH_ON_LOCATION = 'Switch on Location in your phone settings.';
 export const LOCATION_NEEDED = 'Velodi needs your location to give you jobs nearby.';
 export const LOCATION_BLOCKED = 'Location is blocked for Velodi. Open Settings and allow it.';
-export const SIGN_IN_AGAIN = 'Sign in again.';
 
 /** Uploads run at least this often, and as often as fixes are taken when that is sooner. */
 export const FLUSH_AT_LEAST_EVERY_MS = 30_000;

@@ -1,31 +1,16 @@
 import { ApiException, NetworkException } from '../api/errors';
-import { DriverMe, Offer, Shift } from '../models/dispatch';
+import { driverMe } from '../../test/fixtures';
+import { Offer } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 import { StateHolder } from '../state/state-holder';
-import { NOT_TAKEN } from '../state/work';
+import { NOT_TAKEN, SIGN_IN_AGAIN_HERE } from '../state/work';
 import { BizSnapshot, WorkState } from '../state/work-state';
 import { MemoryQueueStore } from '../data/memory-stores';
 import { ActionQueue } from '../sync/action-queue';
 import type { ActionItem } from '../sync/action-queue';
 import type { OfferAlerts } from './alerts';
-import {
-  ANSWER_QUEUED,
-  OFFER_CLOSED,
-  OfferController,
-  SIGN_IN_TO_ANSWER,
-  answerPath,
-} from './offer-controller';
+import { ANSWER_QUEUED, OFFER_CLOSED, OfferController, answerPath } from './offer-controller';
 import type { OfferWork } from './offer-controller';
-
-const onlineMe = (online: boolean) =>
-  new DriverMe({
-    payModel: '',
-    perDeliveryKobo: 0,
-    codLimitKobo: 0,
-    shift: new Shift({ online }),
-    cashHeldKobo: 0,
-    unpaidKobo: 0,
-  });
 
 const offer = (slug: string, id: string, secondsLeft: number) =>
   Offer.fromJson({ id, seconds_left: secondsLeft, job: { id: `job-${id}` } }, slug);
@@ -62,7 +47,9 @@ class FakeWork extends StateHolder<WorkState> implements OfferWork {
 
   /** Puts the businesses in the state, online or not. */
   show(slugs: readonly string[], online: boolean): void {
-    const biz = new Map(slugs.map((slug) => [slug, new BizSnapshot(onlineMe(online), [], null)]));
+    const biz = new Map(
+      slugs.map((slug) => [slug, new BizSnapshot(driverMe({ online }), [], null)]),
+    );
     this.setState(this.state.copyWith({ biz }));
   }
 
@@ -380,7 +367,7 @@ describe('OfferController answers', () => {
     const { controller, work } = await ringing(() => Promise.resolve({}));
     work.apis.delete('mama-put');
     await controller.answer(true);
-    expect(controller.state).toMatchObject({ phase: 'ringing', message: SIGN_IN_TO_ANSWER });
+    expect(controller.state).toMatchObject({ phase: 'ringing', message: SIGN_IN_AGAIN_HERE });
     controller.dispose();
   });
 

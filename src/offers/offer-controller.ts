@@ -7,7 +7,7 @@ import { provider } from '../state/registry';
 import { actionQueueProvider, clockProvider } from '../state/services';
 import { StateHolder } from '../state/state-holder';
 import type { ActionItem, ActionQueue } from '../sync/action-queue';
-import { NOT_TAKEN, workProvider } from '../state/work';
+import { NOT_TAKEN, SIGN_IN_AGAIN_HERE, workProvider } from '../state/work';
 import type { WorkController } from '../state/work';
 import { offerAlertsProvider } from './alerts';
 import type { OfferAlerts } from './alerts';
@@ -18,7 +18,6 @@ export const POLL_EVERY_MS = 5_000;
 export const RING_TICK_MS = 500;
 export const DISMISS_AFTER_MS = 3_000;
 
-export const SIGN_IN_TO_ANSWER = 'Sign in to this business again.';
 export const OFFER_CLOSED = 'This offer closed before your answer arrived.';
 export const ANSWER_QUEUED =
   'No signal. Your answer goes as soon as the signal is back, if time is left.';
@@ -122,7 +121,7 @@ export class OfferController extends StateHolder<OfferView> {
     const path = answerPath(offer.id, accept);
     try {
       const api = this.deps.work.api(slug);
-      if (!api) throw new ApiException(401, SIGN_IN_TO_ANSWER);
+      if (!api) throw new ApiException(401, SIGN_IN_AGAIN_HERE);
       const reply = await api.post(path, { client_at: this.now().toISOString() });
       const status = typeof reply.status === 'string' ? reply.status : '';
       const job = reply.job;

@@ -5,8 +5,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { WebSocketServer } from 'ws';
 
 import { HttpTarget } from '../core/config';
-import { BusinessAccount } from '../models/account';
 import type { JsonObject } from '../models/json';
+import { testAccount } from '../../test/fixtures';
 import { openNodeWebSocket } from '../../test/node-web-socket';
 import { scriptedSockets } from '../../test/scripted-sockets';
 import { LiveSocket } from './live-socket';
@@ -14,20 +14,7 @@ import type { LiveMessageHandler, LiveSocketOptions } from './live-socket';
 
 const API_BASE = 'https://app.velodi.ng/api/v1/dispatch/driver/';
 
-function account(apiBase = API_BASE): BusinessAccount {
-  return new BusinessAccount({
-    slug: 'mama-put',
-    name: 'Mama Put Kitchen',
-    phone: '08031234567',
-    deviceId: 'dev-1',
-    onboardingToken: 'onb-1',
-    status: 'approved',
-    apiBase,
-    appToken: 'tok-1',
-    tokenExpiresAt: null,
-    needsSignIn: false,
-  });
-}
+const account = (apiBase = API_BASE) => testAccount({ apiBase });
 
 describe('the address and the handshake', () => {
   it.each([

@@ -1,25 +1,23 @@
-import { AccountsState, BusinessAccount } from '../models/account';
+import { AccountsState } from '../models/account';
+import type { BusinessAccount } from '../models/account';
 import { accountsProvider } from '../state/accounts';
 import { StateHolder } from '../state/state-holder';
 import { ACCOUNTS_KEY } from '../state/storage';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
+import { testAccount } from '../../test/fixtures';
 import { scriptedSockets } from '../../test/scripted-sockets';
 import { Realtime, realtimeProvider } from './realtime';
 
-function account(slug: string, patch: { appToken?: string; needsSignIn?: boolean } = {}) {
-  return new BusinessAccount({
+const account = (slug: string, patch: { appToken?: string; needsSignIn?: boolean } = {}) =>
+  testAccount({
     slug,
     name: slug,
-    phone: '08031234567',
     deviceId: `dev-${slug}`,
     onboardingToken: `onb-${slug}`,
-    status: 'approved',
     apiBase: `https://app.velodi.ng/api/v1/dispatch/driver/?biz=${slug}`,
-    appToken: patch.appToken ?? `tok-${slug}`,
-    tokenExpiresAt: null,
-    needsSignIn: patch.needsSignIn ?? false,
+    appToken: `tok-${slug}`,
+    ...patch,
   });
-}
 
 const book = (...accounts: BusinessAccount[]) => AccountsState.initial().copyWith({ accounts });
 

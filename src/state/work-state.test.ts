@@ -1,18 +1,11 @@
-import { CashSummary, DriverMe, Job, Shift } from '../models/dispatch';
+import { driverMe } from '../../test/fixtures';
+import { CashSummary, Job } from '../models/dispatch';
 import { BizSnapshot, Notice, WorkState } from './work-state';
 
 const job = (slug: string, id: string, status: string, assignedAt: string | null = null) =>
   Job.fromJson({ id, status, assigned_at: assignedAt }, slug);
 
-const me = (shift: { online: boolean } | null, cashHeldKobo = 0) =>
-  new DriverMe({
-    payModel: '',
-    perDeliveryKobo: 0,
-    codLimitKobo: 0,
-    shift: shift === null ? null : new Shift(shift),
-    cashHeldKobo,
-    unpaidKobo: 0,
-  });
+const me = driverMe;
 
 const cash = (cashHeldKobo: number) =>
   new CashSummary({ cashHeldKobo, unpaidKobo: 0, codLimitKobo: 0, byBranch: new Map() });
