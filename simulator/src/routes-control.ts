@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import type { Control } from './control';
 import type { NewOrder } from './dispatch';
-import { badRequest, notFound } from './errors';
+import { ApiError, badRequest, notFound } from './errors';
 import type { FaultKind } from './faults';
 import type { Fields } from './read';
 import {
@@ -194,6 +194,12 @@ const OPERATIONS: Record<string, Operation> = {
 
 export const CONTROL_OPERATIONS = Object.keys(OPERATIONS);
 
+/** True for `application/json`, with or without parameters such as a charset. */
+function isJsonType(contentType: string | undefined): boolean {
+  const mediaType = (contentType ?? '').split(';', 1)[0] ?? '';
+  return mediaType.trim().toLowerCase() === 'application/json';
+}
+
 export function registerControlRoutes(app: FastifyInstance, control: Control): void {
   const config = { site: 'console' } as const;
   const operation = (name: string): Operation => {
@@ -207,7 +213,16 @@ export function registerControlRoutes(app: FastifyInstance, control: Control): v
     if (!found.isRead) throw notFound(`"${name}" changes things: send it as a POST.`);
     return found.run(control, request.query as Fields);
   });
-  app.post('/control/:name', { config }, (request) => {
+  // Only JSON: a browser sends it to another site only after a preflight, which the console
+  // host never grants, so a page elsewhere cannot drive the simulator with a form post.
+  const onlyJson: onRequestHookHandler = (request, _reply, done) => {
+    done(
+      isJsonType(request.headers['content-type'])
+        ? undefined
+        : new ApiError(415, 'Send control calls as JSON, with Content-Type: application/json.'),
+    );
+  };
+  app.post('/control/:name', { config, onRequest: onlyJson }, (request) => {
     const { name } = request.params as { name: string };
     return operation(name).run(control, bodyFields(request.body));
   });

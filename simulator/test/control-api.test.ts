@@ -83,6 +83,73 @@ describe('the JSON control API', () => {
     expect(String(answer.body.detail)).toMatch(/\.$/);
   });
 
+  // Forms and text/plain bodies are what a page on another site may post without asking.
+  it.each<[string, () => { body?: BodyInit; headers?: Record<string, string> }]>([
+    ['a multipart form with no fields', () => ({ body: new FormData() })],
+    [
+      'a url-encoded form',
+      () => ({ body: new URLSearchParams({ target: 'all', kind: 'delay', ms: '1' }) }),
+    ],
+    [
+      'JSON sent as text/plain',
+      () => ({
+        body: JSON.stringify({ target: 'all', kind: 'delay', ms: 1 }),
+        headers: { 'Content-Type': 'text/plain' },
+      }),
+    ],
+    ['a POST with no body at all', () => ({})],
+    [
+      'a type that only starts like JSON',
+      () => ({ body: '{}', headers: { 'Content-Type': 'application/jsonp' } }),
+    ],
+  ])('refuses %s with 415 and changes nothing', async (_case, request) => {
+    const kept = sim().control.fault({ target: 'console', kind: 'delay', ms: 1 });
+    try {
+      for (const name of ['clearFaults', 'fault']) {
+        const answer = await fetch(`${sim().address}/control/${name}`, {
+          method: 'POST',
+          ...request(),
+        });
+        expect(answer.status).toBe(415);
+        expect(((await answer.json()) as { detail: string }).detail).toBe(
+          'Send control calls as JSON, with Content-Type: application/json.',
+        );
+      }
+      expect(
+        sim()
+          .control.faults()
+          .map((fault) => fault.id),
+      ).toEqual([kept]);
+    } finally {
+      await sim().control.clearFaults();
+    }
+  });
+
+  it('grants no other site the preflight a JSON call needs', async () => {
+    const answer = await fetch(`${sim().address}/control/clearFaults`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://elsewhere.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('takes a JSON call whose type carries a charset', async () => {
+    sim().control.fault({ target: 'console', kind: 'delay', ms: 1 });
+    const answer = await call(`${sim().address}/control/clearFaults`, {
+      json: {},
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect([answer.status, answer.body, sim().control.faults()]).toEqual([
+      200,
+      { cleared: true },
+      [],
+    ]);
+  });
+
   it('refuses a changing operation sent as GET', async () => {
     expect((await call(`${sim().address}/control/clearFaults`)).status).toBe(404);
   });
