@@ -1,7 +1,7 @@
-import { ApiException, NetworkException } from '../api/errors';
+import { ApiException, NetworkException, NO_SECURE_CONNECTION, NO_SIGNAL } from '../api/errors';
 import { MemoryQueueStore } from '../data/memory-stores';
 import type { JsonObject } from '../models/json';
-import { ActionQueue } from './action-queue';
+import { ActionQueue, MAX_ERROR_CHARS, SEND_FAILED, boundErrorText } from './action-queue';
 import type { ActionItem, SendAction } from './action-queue';
 
 const NOON = new Date('2024-05-01T12:00:00.000Z');
@@ -46,6 +46,20 @@ describe('ActionItem', () => {
   });
 });
 
+describe('boundErrorText', () => {
+  it.each([
+    ['a short text as it is', 'Busy.', 'Busy.'],
+    ['a long one cut with a mark', 'a'.repeat(400), `${'a'.repeat(MAX_ERROR_CHARS - 1)}…`],
+    [
+      'an emoji at the cut whole or not at all',
+      `${'a'.repeat(MAX_ERROR_CHARS - 2)}😀${'b'.repeat(10)}`,
+      `${'a'.repeat(MAX_ERROR_CHARS - 2)}…`,
+    ],
+  ])('keeps %s', (_case, text, bounded) => {
+    expect(boundErrorText(text)).toBe(bounded);
+  });
+});
+
 describe('ActionQueue.drain', () => {
   it('gives an empty result for an empty queue', async () => {
     const { queue } = makeQueue();
@@ -87,14 +101,17 @@ describe('ActionQueue.drain', () => {
 
   it('stops at a connection failure and leaves everything after it untouched', async () => {
     const { queue, store } = makeQueue();
-    for (const kind of ['collected', 'arrived', 'call']) await queue.enqueue(kind, 'p', {}, 'x');
-    const { send, sent } = sendBy({ collected: new NetworkException('No signal.') });
+    await queue.enqueue('collected', 'p', {}, 'x');
+    await queue.enqueue('arrived', 'p', {}, 'x');
+    // No signal is the phone's, so another business is not tried either.
+    await queue.enqueue('call', 'p', {}, 'y');
+    const { send, sent } = sendBy({ collected: new NetworkException(NO_SIGNAL) });
     const result = await queue.drain(send);
     expect(sent).toEqual([]);
     expect(result.offline).toBe(true);
     expect(result.changedAnything).toBe(false);
     expect(await store.all()).toMatchObject([
-      { state: 'pending', attempts: 1, lastError: 'No signal.' },
+      { state: 'pending', attempts: 1, lastError: NO_SIGNAL },
       { state: 'pending', attempts: 0, lastError: null },
       { state: 'pending', attempts: 0, lastError: null },
     ]);
@@ -154,13 +171,56 @@ describe('ActionQueue.drain', () => {
     expect(await store.all()).toEqual([]);
   });
 
-  it('fails the pass on an unexpected error, leaving the item marked as sending', async () => {
+  it.each([
+    ['an address the client will not use', new NetworkException(NO_SECURE_CONNECTION)],
+    ['a stored base that is not an address', new TypeError('Invalid URL')],
+    ['a reader that overflows', new RangeError('Maximum call stack size exceeded')],
+  ])('holds back only the business whose send fails with %s', async (_case, error) => {
     const { queue, store } = makeQueue();
     await queue.enqueue('collected', 'p', {}, 'x');
-    await expect(queue.drain(sendBy({ collected: new TypeError('bug') }).send)).rejects.toThrow(
-      'bug',
-    );
-    expect(await store.all()).toMatchObject([{ state: 'sending' }]);
+    await queue.enqueue('arrived', 'p', {}, 'x');
+    await queue.enqueue('call', 'p', {}, 'y');
+    const { send, sent } = sendBy({ collected: error });
+    const result = await queue.drain(send);
+    expect(sent).toEqual(['y:call']);
+    const lastError = error instanceof NetworkException ? error.message : SEND_FAILED;
+    expect(await store.all()).toMatchObject([
+      { kind: 'collected', state: 'pending', attempts: 1, lastError },
+      { kind: 'arrived', state: 'pending', attempts: 0, lastError: null },
+    ]);
+    expect(result.offline).toBe(false);
+    expect(result.refused).toEqual([]);
+  });
+
+  it('sends a call again, never drops it, after its send failed unexpectedly', async () => {
+    const { queue } = makeQueue();
+    await queue.enqueue('call', 'p', {}, 'x');
+    await queue.drain(sendBy({ call: new RangeError('Maximum call stack size exceeded') }).send);
+    const { send, sent } = sendBy();
+    const result = await queue.drain(send);
+    expect(sent).toEqual(['x:call']);
+    expect(result.dropped).toEqual([]);
+  });
+
+  it.each([
+    [500, 'held'],
+    [403, 'blocked'],
+    [400, 'refused'],
+  ] as const)('keeps at most a few hundred characters of a %i text', async (status, outcome) => {
+    const { queue, store } = makeQueue();
+    await queue.enqueue('collected', 'p', {}, 'x');
+    const huge = `Broken ${'x'.repeat(5_000_000)}`;
+    const result = await queue.drain(sendBy({ collected: new ApiException(status, huge) }).send);
+    const [stored] = await store.all();
+    const texts = {
+      held: stored?.lastError,
+      blocked: result.blocked.get('x'),
+      refused: result.refused[0]?.lastError,
+    };
+    const text = texts[outcome] ?? '';
+    expect(text.length).toBeLessThanOrEqual(MAX_ERROR_CHARS);
+    expect(text.startsWith('Broken xxx')).toBe(true);
+    if (outcome === 'refused') expect(stored?.lastError).toBe(text);
   });
 
   it('runs drains asked for together one after the other, never sending twice', async () => {
@@ -186,11 +246,14 @@ describe('ActionQueue.drain', () => {
   });
 
   it('still runs a waiting drain after the running one failed', async () => {
-    const { queue } = makeQueue();
+    const { queue, store } = makeQueue();
     await queue.enqueue('collected', 'p', {}, 'x');
-    const failing = queue.drain(() => Promise.reject(new TypeError('bug')));
+    // A store that cannot write ends the pass with its error.
+    const update = jest.spyOn(store, 'update').mockRejectedValueOnce(new Error('disk full'));
+    const failing = queue.drain(sendBy().send);
     const next = queue.drain(sendBy().send);
-    await expect(failing).rejects.toThrow('bug');
+    await expect(failing).rejects.toThrow('disk full');
+    update.mockRestore();
     expect(kinds((await next).sent.map(({ item }) => item))).toEqual(['collected']);
   });
 });

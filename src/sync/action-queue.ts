@@ -1,4 +1,4 @@
-import { ApiException, NetworkException } from '../api/errors';
+import { ApiException, NetworkException, NO_SIGNAL } from '../api/errors';
 import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import type { QueueStore } from '../data/stores';
@@ -121,6 +121,33 @@ function holdsBack(error: ApiException): boolean {
   return status === 401 || status === 403 || status === 429 || status >= 500;
 }
 
+/** Failure texts come from outside; this much is stored and shown, no more. */
+export const MAX_ERROR_CHARS = 300;
+
+/** A failure text cut to `MAX_ERROR_CHARS`, never between the halves of a surrogate pair. */
+export function boundErrorText(text: string): string {
+  if (text.length <= MAX_ERROR_CHARS) return text;
+  let end = MAX_ERROR_CHARS - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** Kept with an action whose send failed in a way neither the network nor the server explains. */
+export const SEND_FAILED = 'That did not work. Try again.';
+
+/** What a pass does after one item failed: stop, skip the item's business, or go on. */
+type AfterFailure = 'stop' | 'holdBack' | 'next';
+
+/**
+ * Only "no signal" is the phone's own connection, which no other business can get past
+ * either; any other connection failure (an address the client will not use, a refused secure
+ * connection) is that business's, and must not keep the others' actions back.
+ */
+function isPhoneOffline(error: NetworkException): boolean {
+  return error.message === NO_SIGNAL;
+}
+
 /**
  * The driver's offline actions: stored at once, sent in order, one drain at a time. It owns
  * no timers; the work controller decides when to drain.
@@ -206,39 +233,54 @@ export class ActionQueue {
       try {
         answer = await send(item);
       } catch (error) {
-        if (error instanceof NetworkException) {
-          await this.store.update(item.id, 'pending', {
-            attempts: item.attempts + 1,
-            lastError: error.message,
-          });
-          result.offline = true;
-          return result;
-        }
-        if (!(error instanceof ApiException)) throw error;
-        if (holdsBack(error)) {
-          heldBack.add(item.slug);
-          if (error.isAuth) {
-            await this.store.update(item.id, 'pending');
-            result.signIn.add(item.slug);
-          } else if (error.isBlocked) {
-            await this.store.update(item.id, 'pending');
-            result.blocked.set(item.slug, error.message);
-          } else {
-            await this.store.update(item.id, 'pending', {
-              attempts: item.attempts + 1,
-              lastError: error.message,
-            });
-          }
-          continue;
-        }
-        const attempts = item.attempts + 1;
-        await this.store.update(item.id, 'failed', { attempts, lastError: error.message });
-        result.refused.push(item.copyWith({ state: 'failed', attempts, lastError: error.message }));
+        const next = await this.settleFailure(item, error, result);
+        if (next === 'stop') return result;
+        if (next === 'holdBack') heldBack.add(item.slug);
         continue;
       }
       await this.store.remove(item.id);
       result.sent.push({ item, answer });
     }
     return result;
+  }
+
+  /**
+   * Records why sending `item` failed, so that it never stays "sending": whatever `send`
+   * throws, the action is kept for a later pass or refused, never lost. Gives how the pass
+   * goes on.
+   */
+  private async settleFailure(
+    item: ActionItem,
+    error: unknown,
+    result: DrainResult,
+  ): Promise<AfterFailure> {
+    const attempts = item.attempts + 1;
+    if (error instanceof NetworkException) {
+      const lastError = boundErrorText(error.message);
+      await this.store.update(item.id, 'pending', { attempts, lastError });
+      if (!isPhoneOffline(error)) return 'holdBack';
+      result.offline = true;
+      return 'stop';
+    }
+    if (!(error instanceof ApiException)) {
+      await this.store.update(item.id, 'pending', { attempts, lastError: SEND_FAILED });
+      return 'holdBack';
+    }
+    const lastError = boundErrorText(error.message);
+    if (error.isAuth) {
+      await this.store.update(item.id, 'pending');
+      result.signIn.add(item.slug);
+    } else if (error.isBlocked) {
+      await this.store.update(item.id, 'pending');
+      result.blocked.set(item.slug, lastError);
+    } else if (holdsBack(error)) {
+      await this.store.update(item.id, 'pending', { attempts, lastError });
+    } else {
+      // After a refusal the business's later actions are still sent.
+      await this.store.update(item.id, 'failed', { attempts, lastError });
+      result.refused.push(item.copyWith({ state: 'failed', attempts, lastError }));
+      return 'next';
+    }
+    return 'holdBack';
   }
 }
