@@ -1,14 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
+import { MemoryRawKeyValue, makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import type { FakePlatform } from '../../test/fake-platform';
 import { installLocalhostDns } from '../../test/localhost-dns';
 import { makeNodeFiles } from '../../test/node-files';
 import { answer, startRecordingServer } from '../../test/recording-server';
 import type { Handler } from '../../test/recording-server';
-import { BusinessAccount, ProfileDraft } from '../models/account';
-import { accountsProvider } from './accounts';
+import { ApiException } from '../api/errors';
+import { BusinessAccount, OnboardingStatus, ProfileDraft } from '../models/account';
+import { AccountsController, BOOK_UNREADABLE, accountsProvider } from './accounts';
+import { SecureKeyValueStore } from './storage';
 import type { Registry } from './registry';
 
 const NO_SIGNAL = 'No signal. We will send this when you are back online.';
@@ -296,5 +298,190 @@ describe('AccountsController: status and profile', () => {
     await expect(book().refreshStatus('mama-put')).resolves.toBe(NO_SIGNAL);
     await expect(book().sendProfile('mama-put', true)).resolves.toBe(NO_SIGNAL);
     server = await startRecordingServer((req, res) => handler(req, res));
+  });
+});
+
+describe('AccountsController: the stored list cannot be read', () => {
+  beforeEach(() => fresh());
+  const storedSlugs = () => stored()?.map((a: { slug: string }) => a.slug);
+
+  beforeEach(async () => {
+    platform.secureStorage.values.set('velodi.accounts', JSON.stringify([account().toStored()]));
+    platform.secureStorage.failReads = true;
+    await book().load();
+    platform.secureStorage.writes = [];
+  });
+
+  it('refuses to save over the stored list while it still cannot be read', async () => {
+    await expect(book().upsert(account({ slug: 'new-biz' }))).rejects.toThrow(BOOK_UNREADABLE);
+    await expect(book().remove('mama-put')).rejects.toThrow(BOOK_UNREADABLE);
+    expect(platform.secureStorage.writes).toEqual([]);
+    expect(book().state.hasAny).toBe(false);
+  });
+
+  it('reads the list again before the first save and keeps the stored businesses', async () => {
+    platform.secureStorage.failReads = false;
+    await book().upsert(account({ slug: 'new-biz' }));
+    expect(book().state.accounts.map((a) => a.slug)).toEqual(['mama-put', 'new-biz']);
+    expect(storedSlugs()).toEqual(['mama-put', 'new-biz']);
+  });
+
+  it('keeps a change made while a later one still waits for its read', async () => {
+    const raw = new SlowReads();
+    raw.values.set('velodi.accounts', JSON.stringify([account().toStored()]));
+    raw.failReads = true;
+    const slowBook = new AccountsController({
+      store: new SecureKeyValueStore(raw),
+      signinApi: () => new ScriptedSignin(),
+      files: () => platform.files,
+    });
+    await slowBook.load();
+    raw.failReads = false;
+    raw.hold = true;
+
+    const removing = slowBook.remove('mama-put');
+    const adding = slowBook.upsert(account({ slug: 'first' }));
+    raw.release();
+    await removing;
+    // The second read found the list before the removal was saved.
+    raw.release();
+    await adding;
+    expect(slowBook.state.accounts.map((a) => a.slug)).toEqual(['first']);
+    expect(JSON.parse(raw.values.get('velodi.accounts') ?? '')).toEqual([
+      account({ slug: 'first' }).toStored(),
+    ]);
+  });
+});
+
+/** A keystore whose reads, while held, answer what they found only when released. */
+class SlowReads extends MemoryRawKeyValue {
+  hold = false;
+  private readonly held: Array<() => void> = [];
+
+  override getItem(key: string): Promise<string | null> {
+    if (!this.hold) return super.getItem(key);
+    const found = this.values.get(key) ?? null;
+    return new Promise((resolve) => this.held.push(() => resolve(found)));
+  }
+  release(): void {
+    this.held.shift()?.();
+  }
+}
+
+/** A sign-in API whose answers the test gives, one call at a time. */
+class ScriptedSignin {
+  readonly calls: Array<{
+    what: 'onboarding' | 'appToken';
+    account: BusinessAccount;
+    resolve: (value: unknown) => void;
+    reject: (error: Error) => void;
+  }> = [];
+
+  private call<T>(what: 'onboarding' | 'appToken', account: BusinessAccount): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.calls.push({ what, account, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+  onboarding(account: BusinessAccount) {
+    return this.call<OnboardingStatus>('onboarding', account);
+  }
+  appToken(account: BusinessAccount) {
+    return this.call<BusinessAccount>('appToken', account);
+  }
+  sendProfile(): Promise<OnboardingStatus> {
+    return Promise.reject(new Error('not in these tests'));
+  }
+  /** Answers the last call once it has been made. */
+  async answer(what: 'onboarding' | 'appToken', value: unknown): Promise<void> {
+    await waitForCall(this, what);
+    const call = this.calls.at(-1);
+    if (value instanceof Error) call?.reject(value);
+    else call?.resolve(value);
+  }
+}
+
+async function waitForCall(signin: ScriptedSignin, what: string): Promise<void> {
+  for (let i = 0; i < 20 && signin.calls.at(-1)?.what !== what; i += 1) await Promise.resolve();
+  expect(signin.calls.at(-1)?.what).toBe(what);
+}
+
+describe('AccountsController: the book changes while a refresh waits', () => {
+  let signin: ScriptedSignin;
+  let controller: AccountsController;
+  const approved = OnboardingStatus.fromJson({ status: 'approved' });
+  const pending = OnboardingStatus.fromJson({ status: 'pending' });
+  const suspended = OnboardingStatus.fromJson({ status: 'suspended' });
+  const signedInAgain = account({ deviceId: 'dev-2', onboardingToken: 'onb-2', phone: '0809' });
+
+  beforeEach(() => {
+    platform = makeFakePlatform();
+    signin = new ScriptedSignin();
+    controller = new AccountsController({
+      store: new SecureKeyValueStore(platform.secureStorage),
+      signinApi: () => signin,
+      files: () => platform.files,
+    });
+  });
+  const current = () => controller.state.bySlug('mama-put');
+
+  it.each<[string, 'onboarding' | 'appToken']>([
+    ['the status answer', 'onboarding'],
+    ['the token exchange', 'appToken'],
+  ])('does not bring back a business removed during %s', async (_name, wait) => {
+    await controller.upsert(account());
+    const refresh = controller.refreshStatus('mama-put');
+    if (wait === 'appToken') await signin.answer('onboarding', approved);
+    await waitForCall(signin, wait);
+    await controller.remove('mama-put');
+    await signin.answer(wait, wait === 'onboarding' ? pending : account({ appToken: 't-new' }));
+    await expect(refresh).resolves.toBeNull();
+    expect(controller.state.hasAny).toBe(false);
+    expect(stored()).toEqual([]);
+    // An answer for a business already gone is not recorded.
+    expect(controller.state.onboarding.has('mama-put')).toBe(wait === 'appToken');
+  });
+
+  it.each<[string, 'onboarding' | 'appToken']>([
+    ['the status answer', 'onboarding'],
+    ['the token exchange', 'appToken'],
+  ])('keeps a new sign-in made during %s', async (_name, wait) => {
+    await controller.upsert(account());
+    const refresh = controller.refreshStatus('mama-put');
+    if (wait === 'appToken') await signin.answer('onboarding', approved);
+    await waitForCall(signin, wait);
+    await controller.upsert(signedInAgain);
+    await signin.answer(
+      wait,
+      wait === 'onboarding' ? pending : account({ status: 'approved', appToken: 't-old-login' }),
+    );
+    await refresh;
+    expect(current()).toEqual(signedInAgain);
+    expect(stored()).toEqual([signedInAgain.toStored()]);
+    expect(controller.state.phone).toBe('0809');
+  });
+
+  it('does not mark a new sign-in for a refusal of the old one', async () => {
+    await controller.upsert(account());
+    const refresh = controller.refreshStatus('mama-put');
+    await waitForCall(signin, 'onboarding');
+    await controller.upsert(signedInAgain);
+    await signin.answer('onboarding', new ApiException(401, 'Sign in again.'));
+    await expect(refresh).resolves.toBe('Sign in again.');
+    expect(current()?.needsSignIn).toBe(false);
+  });
+
+  it('keeps a sign-in mark set while the status answer was on its way', async () => {
+    await controller.upsert(account({ status: 'approved', appToken: 't1' }));
+    const refresh = controller.refreshStatus('mama-put');
+    await waitForCall(signin, 'onboarding');
+    await controller.markNeedsSignIn('mama-put');
+    await signin.answer('onboarding', suspended);
+    await refresh;
+    expect([current()?.status, current()?.appToken, current()?.needsSignIn]).toEqual([
+      'suspended',
+      't1',
+      true,
+    ]);
+    expect(stored()[0].needs_sign_in).toBe(true);
   });
 });

@@ -12,6 +12,15 @@ import { ACCOUNTS_KEY, PHONE_KEY, PROFILE_DRAFT_KEY } from './storage';
 import type { KeyValueStore } from './storage';
 
 export const SIGN_IN_FIRST = 'Sign in to this business first.';
+export const BOOK_UNREADABLE = 'Your businesses could not be read from this phone. Try again.';
+
+/** A change to the book refused because its stored list cannot be read. */
+export class BookUnreadableError extends Error {
+  constructor() {
+    super(BOOK_UNREADABLE);
+    this.name = 'BookUnreadableError';
+  }
+}
 
 /**
  * The stored list, keeping every account that reads. Text of the right JSON but the wrong
@@ -46,19 +55,28 @@ function readDraft(text: string | null): ProfileDraft {
 export interface AccountsDeps {
   readonly store: KeyValueStore;
   /** Read when first needed, so start-up builds nothing but the stores. */
-  readonly signinApi: () => SigninApi;
+  readonly signinApi: () => Pick<SigninApi, 'onboarding' | 'appToken' | 'sendProfile'>;
   readonly files: () => Files;
 }
 
 /** The driver's book of businesses, kept in encrypted storage. */
 export class AccountsController extends StateHolder<AccountsState> {
+  /** The stored list could not be read at load; nothing may be saved over it until it is. */
+  private listUnread = false;
+
   constructor(private readonly deps: AccountsDeps) {
     super(AccountsState.initial());
   }
 
   async load(): Promise<void> {
     const { store } = this.deps;
-    const accountsText = await store.read(ACCOUNTS_KEY);
+    let accountsText: string | null = null;
+    try {
+      accountsText = await store.readOrFail(ACCOUNTS_KEY);
+    } catch {
+      // Not the same as an empty book: saving over the stored list now could lose businesses.
+      this.listUnread = true;
+    }
     const draftText = await store.read(PROFILE_DRAFT_KEY);
     const phone = (await store.read(PHONE_KEY)) ?? '';
     this.setState(
@@ -72,6 +90,7 @@ export class AccountsController extends StateHolder<AccountsState> {
   }
 
   async upsert(account: BusinessAccount): Promise<void> {
+    if (this.listUnread) await this.readListAgain();
     const accounts = [...this.state.accounts.filter((a) => a.slug !== account.slug), account];
     this.setState(this.state.copyWith({ accounts, phone: account.phone }));
     await this.deps.store.write(PHONE_KEY, account.phone);
@@ -79,6 +98,7 @@ export class AccountsController extends StateHolder<AccountsState> {
   }
 
   async remove(slug: string): Promise<void> {
+    if (this.listUnread) await this.readListAgain();
     this.setState(
       this.state.copyWith({ accounts: this.state.accounts.filter((a) => a.slug !== slug) }),
     );
@@ -109,15 +129,29 @@ export class AccountsController extends StateHolder<AccountsState> {
     const api = this.deps.signinApi();
     try {
       const answer = await api.onboarding(account);
+      // The book may have changed during the wait: work from its account as it is now.
+      const found = this.sameSignIn(account);
+      if (!found) return null;
       this.recordOnboarding(slug, answer);
-      let copy = account.copyWith({ status: answer.status });
-      if (answer.status === 'approved' && (account.appToken === null || account.needsSignIn)) {
-        copy = await api.appToken(copy);
+      if (answer.status !== 'approved' || (found.appToken !== null && !found.needsSignIn)) {
+        await this.upsert(found.copyWith({ status: answer.status }));
+        return null;
       }
-      await this.upsert(copy);
+      const exchanged = await api.appToken(found.copyWith({ status: answer.status }));
+      const latest = this.sameSignIn(account);
+      if (!latest) return null;
+      await this.upsert(
+        latest.copyWith({
+          status: exchanged.status,
+          apiBase: exchanged.apiBase,
+          appToken: exchanged.appToken,
+          tokenExpiresAt: exchanged.tokenExpiresAt,
+          needsSignIn: false,
+        }),
+      );
       return null;
     } catch (error) {
-      return this.sentenceFor(slug, error, { silentConflict: true });
+      return this.sentenceFor(account, error, { silentConflict: true });
     }
   }
 
@@ -132,8 +166,21 @@ export class AccountsController extends StateHolder<AccountsState> {
       this.recordOnboarding(slug, answer);
       return null;
     } catch (error) {
-      return this.sentenceFor(slug, error, { silentConflict: false });
+      return this.sentenceFor(account, error, { silentConflict: false });
     }
+  }
+
+  /**
+   * The book's account for the sign-in `account` came from, or null once it was removed or
+   * signed in again (which gives a new device id and onboarding token).
+   */
+  private sameSignIn(account: BusinessAccount): BusinessAccount | null {
+    const current = this.state.bySlug(account.slug);
+    const same =
+      current !== null &&
+      current.deviceId === account.deviceId &&
+      current.onboardingToken === account.onboardingToken;
+    return same ? current : null;
   }
 
   private recordOnboarding(slug: string, answer: OnboardingStatus): void {
@@ -143,15 +190,34 @@ export class AccountsController extends StateHolder<AccountsState> {
   }
 
   private async sentenceFor(
-    slug: string,
+    account: BusinessAccount,
     error: unknown,
     { silentConflict }: { silentConflict: boolean },
   ): Promise<string | null> {
     if (error instanceof NetworkException) return error.message;
     if (!(error instanceof ApiException)) throw error;
-    if (error.isAuth) await this.markNeedsSignIn(slug);
+    // A refusal of an older sign-in says nothing about the one the book holds now.
+    if (error.isAuth && this.sameSignIn(account)) await this.markNeedsSignIn(account.slug);
     if (silentConflict && error.statusCode === 409) return null;
     return error.message;
+  }
+
+  /**
+   * Reads the stored list that failed at load, so that a save keeps its businesses; refuses
+   * with a sentence while it still cannot be read.
+   */
+  private async readListAgain(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.deps.store.readOrFail(ACCOUNTS_KEY);
+    } catch {
+      throw new BookUnreadableError();
+    }
+    // Another operation may have read it during the wait and already changed the book.
+    if (!this.listUnread) return;
+    this.listUnread = false;
+    // Nothing changed the list while it was unread, so the stored one is the whole book.
+    this.setState(this.state.copyWith({ accounts: readAccounts(text) }));
   }
 
   private saveList(): Promise<void> {

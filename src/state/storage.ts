@@ -1,8 +1,10 @@
 import type { RawKeyValue } from '../platform/key-value';
 
-/** Text values under text keys. A read never fails; a write's failure reaches the caller. */
+/** Text values under text keys. `read` never fails; a write's failure reaches the caller. */
 export interface KeyValueStore {
   read(key: string): Promise<string | null>;
+  /** As `read`, but a platform error reaches the caller, to tell it from an absent key. */
+  readOrFail(key: string): Promise<string | null>;
   /** `null` removes the key. */
   write(key: string, value: string | null): Promise<void>;
 }
@@ -15,9 +17,13 @@ export const THEME_KEY = 'velodi.theme';
 abstract class BackedKeyValueStore implements KeyValueStore {
   constructor(private readonly backing: RawKeyValue) {}
 
+  readOrFail(key: string): Promise<string | null> {
+    return this.backing.getItem(key);
+  }
+
   async read(key: string): Promise<string | null> {
     try {
-      return await this.backing.getItem(key);
+      return await this.readOrFail(key);
     } catch {
       // A platform error (a locked keystore, a value that no longer decrypts) reads as no value.
       return null;
