@@ -1,4 +1,5 @@
 import { startSimulator } from './index';
+import { stopWithLauncher } from './lifetime';
 
 function portFrom(args: readonly string[]): number {
   const index = args.indexOf('--port');
@@ -36,9 +37,5 @@ export async function runSimulator(args: readonly string[]): Promise<void> {
     control.createOrder(business.slug, { codKobo: 450_000 });
     out(`  ${business.name}: join code ${business.joinCode}  (${business.joinLink})`);
   }
-  const stop = () => {
-    void simulator.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopWithLauncher(() => simulator.close());
 }
