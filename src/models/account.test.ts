@@ -300,6 +300,7 @@ describe('JoinCode.parse', () => {
     ['https://mama-put.velodi.ng/join/%207K3Q9P', 'mama-put', '7K3Q9P'],
     ['http://mama-put.localhost:8080/join/7K3Q9P', 'mama-put', '7K3Q9P'],
     ['velodi://Mama-Put/join/7K3Q9P', 'mama-put', '7K3Q9P'],
+    ['https://rider@mama-put.velodi.ng:8443/join/7K3Q9P', 'mama-put', '7K3Q9P'],
   ])('reads %p as %p and %p', (text, slug, code) => {
     const joinCode = JoinCode.parse(text);
     expect(joinCode).toEqual(new JoinCode({ slug, code }));
@@ -323,6 +324,14 @@ describe('JoinCode.parse', () => {
     ['a link with a bad code', 'https://mama-put.velodi.ng/join/7K3'],
     ['a link on an IP address', 'https://[::1]/join/7K3Q9P'],
     ['a link-like text with no host', 'mailto:mama-put-7K3Q9P'],
+    // The address would turn these into another, valid-looking slug.
+    ['a link whose host has an accent', 'https://mamá-put.velodi.ng/join/7K3Q9P'],
+    ['a link whose host has full-width letters', 'https://ｍａｍａ-put.velodi.ng/join/7K3Q9P'],
+    ['a link whose host has a soft hyphen', 'https://mama-put\u00AD.velodi.ng/join/7K3Q9P'],
+    ['a link whose host has an escape', 'https://mama%2Dput.velodi.ng/join/7K3Q9P'],
+    ['a slug with a Kelvin sign', '\u212Aano-7K3Q9P'],
+    ['a link whose host has a Kelvin sign', 'https://\u212Aano.velodi.ng/join/7K3Q9P'],
+    ['a code with a sharp s', 'mama-put-7K3Q\u00DF'],
   ])('gives no code for %s', (_name, text) => {
     expect(JoinCode.parse(text)).toBeNull();
   });
@@ -383,6 +392,9 @@ describe('parseBusinessSlug', () => {
     'mama_pizza.velodi.ng',
     'https://[::1]/',
     'a'.repeat(64),
+    'https://mamápizza.velodi.ng/',
+    'https://ｍａｍａpizza.velodi.ng',
+    '\u212Aano',
   ])('gives no slug for %p', (text) => {
     expect(parseBusinessSlug(text)).toBeNull();
   });

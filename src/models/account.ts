@@ -368,12 +368,24 @@ export class AccountsState {
   }
 }
 
+// Only ASCII letters change case: `toLowerCase` turns a Kelvin sign into "k" and
+// `toUpperCase` turns "ß" into "SS", which would make a valid-looking slug or code of other text.
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+const asciiUpper = (text: string) => text.replace(/[a-z]+/g, (run) => run.toUpperCase());
+
+/** A link as parsed, with its host exactly as the text spells it. */
+interface Link {
+  readonly url: URL;
+  readonly rawHost: string;
+}
+
 /**
- * The URL of text that names a real authority ("scheme://host…"), or null. Requiring the
+ * The link that text names with a real authority ("scheme://host…"), or null. Requiring the
  * "//" keeps "mama-put-7K3Q9P" or "mailto:x", which `URL` would accept, from counting as links.
  */
-function linkOf(text: string): URL | null {
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return null;
+function linkOf(text: string): Link | null {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/\\?#]*)/i.exec(text)?.[1];
+  if (authority === undefined) return null;
   let url: URL;
   try {
     url = new URL(text);
@@ -381,7 +393,11 @@ function linkOf(text: string): URL | null {
     // Not a URL after all: the caller reads the text as a plain code or slug.
     return null;
   }
-  return url.hostname === '' ? null : url;
+  if (url.hostname === '') return null;
+  // `URL` folds the host (punycode, full-width letters, escapes) into another, valid-looking
+  // name; the slug is checked against the text as written, so such a host gives none.
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return { url, rawHost: host.replace(/:\d*$/, '') };
 }
 
 function decodeSegment(segment: string): string {
@@ -396,22 +412,22 @@ function decodeSegment(segment: string): string {
 /** The first label of a host, in lower case: "mama-put" of "mama-put.velodi.ng". */
 function firstLabel(host: string): string {
   const dot = host.indexOf('.');
-  return (dot === -1 ? host : host.slice(0, dot)).toLowerCase();
+  return asciiLower(dot === -1 ? host : host.slice(0, dot));
 }
 
 /** Splits a join link or a typed code into slug and code, not yet checked. */
 function splitJoinCode(text: string): { slug: string; code: string } | null {
   const link = linkOf(text);
   if (link !== null) {
-    const segments = link.pathname.split('/').filter((segment) => segment !== '');
+    const segments = link.url.pathname.split('/').filter((segment) => segment !== '');
     const join = segments.indexOf('join');
     const code = join === -1 ? undefined : segments[join + 1];
     if (code === undefined) return null;
-    return { slug: firstLabel(link.hostname), code: decodeSegment(code) };
+    return { slug: firstLabel(link.rawHost), code: decodeSegment(code) };
   }
   const dash = text.lastIndexOf('-');
   if (dash <= 0 || dash === text.length - 1) return null;
-  return { slug: text.slice(0, dash).toLowerCase(), code: text.slice(dash + 1) };
+  return { slug: asciiLower(text.slice(0, dash)), code: text.slice(dash + 1) };
 }
 
 /** A business's join code, such as "mama-put-7K3Q9P". */
@@ -436,7 +452,7 @@ export class JoinCode {
     if (trimmed === '') return null;
     const parts = splitJoinCode(trimmed);
     if (parts === null) return null;
-    const code = parts.code.trim().toUpperCase();
+    const code = asciiUpper(parts.code.trim());
     if (!SLUG_PATTERN.test(parts.slug) || !CODE_PATTERN.test(code)) return null;
     return new JoinCode({ slug: parts.slug, code });
   }
@@ -444,9 +460,9 @@ export class JoinCode {
 
 /** Reads a business slug from a slug, a host name or an address on that host; null if none. */
 export function parseBusinessSlug(text: string): string | null {
-  const lower = text.trim().toLowerCase();
+  const lower = asciiLower(text.trim());
   if (lower === '') return null;
   const link = linkOf(lower);
-  const slug = firstLabel(link === null ? lower : link.hostname);
+  const slug = firstLabel(link === null ? lower : link.rawHost);
   return SLUG_PATTERN.test(slug) ? slug : null;
 }
