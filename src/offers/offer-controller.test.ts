@@ -23,10 +23,20 @@ class FakeApi {
   offerCalls = 0;
   posts: Array<{ path: string; body: JsonObject }> = [];
   reply: Post = () => Promise.resolve({});
+  /** While set, each offer list waits until the test gives it with `answerOffers`. */
+  holding = false;
+  private readonly held: Array<(offers: Offer[]) => void> = [];
 
   offers(): Promise<Offer[]> {
     this.offerCalls += 1;
+    if (this.holding) return new Promise((resolve) => this.held.push(resolve));
     return this.offersError ? Promise.reject(this.offersError) : Promise.resolve(this.list);
+  }
+
+  /** Answers the held call made `index`-th (0 is the first still held). */
+  answerOffers(index: number, offers: Offer[]): void {
+    const [resolve] = this.held.splice(index, 1);
+    resolve?.(offers);
   }
 
   post(path: string, body: JsonObject = {}): Promise<JsonObject> {
@@ -161,24 +171,59 @@ describe('OfferController polling', () => {
     controller.dispose();
   });
 
-  it('ends a poll at a network failure, and skips only the business a server error comes from', async () => {
+  it.each([
+    ['a network failure', new NetworkException()],
+    ['a server error', new ApiException(500, 'Server error')],
+  ])('skips only the business %s comes from', async (_name, error) => {
     const { work, controller } = setUp();
-    const [a, b, c] = ['a', 'b', 'c'].map((slug) => work.apiOf(slug)) as [
-      FakeApi,
-      FakeApi,
-      FakeApi,
-    ];
-    work.show(['a', 'b', 'c'], false);
-
-    a.offersError = new NetworkException();
+    const [a, b] = ['a', 'b'].map((slug) => work.apiOf(slug)) as [FakeApi, FakeApi];
+    work.show(['a', 'b'], false);
+    a.offersError = error;
+    b.list = [offer('b', '9', 30)];
     await controller.pollNow();
-    expect([a.offerCalls, b.offerCalls, c.offerCalls]).toEqual([1, 0, 0]);
-
-    a.offersError = new ApiException(500, 'Server error');
-    c.list = [offer('c', '9', 30)];
-    await controller.pollNow();
-    expect([a.offerCalls, b.offerCalls, c.offerCalls]).toEqual([2, 1, 1]);
+    expect([a.offerCalls, b.offerCalls]).toEqual([1, 1]);
     expect(controller.state.offer?.id).toBe('9');
+    controller.dispose();
+  });
+
+  it('shows an offer of one business while another has not answered yet', async () => {
+    const { work, controller } = setUp();
+    const [slow, quick] = ['slow', 'quick'].map((slug) => work.apiOf(slug)) as [FakeApi, FakeApi];
+    work.show(['slow', 'quick'], false);
+    slow.holding = true;
+    quick.list = [offer('quick', '7', 30)];
+    const poll = controller.pollNow();
+    await settle();
+    expect(controller.state).toMatchObject({ phase: 'ringing', offer: { id: '7' } });
+
+    slow.answerOffers(0, [offer('slow', '8', 20)]);
+    await poll;
+    expect(controller.state.offer?.id).toBe('7');
+    expect(controller.state.waiting).toBe(1);
+    controller.dispose();
+  });
+
+  it('lets no answer older than the last one shown change the desk', async () => {
+    const { work, controller } = setUp();
+    const api = work.apiOf('a');
+    work.show(['a'], false);
+    api.holding = true;
+    const older = controller.pollNow();
+    const newer = controller.pollNow();
+    await settle();
+
+    api.answerOffers(1, [offer('a', '1', 30)]);
+    await newer;
+    expect(controller.state).toMatchObject({ phase: 'ringing', offer: { id: '1' } });
+    // Made before the offer existed: it must not read as the business taking it back.
+    api.answerOffers(0, []);
+    await older;
+    expect(controller.state).toMatchObject({ phase: 'ringing', offer: { id: '1' } });
+
+    api.holding = false;
+    api.list = [];
+    await controller.pollNow();
+    expect(controller.state.phase).toBe('withdrawn');
     controller.dispose();
   });
 });

@@ -55,6 +55,9 @@ export class OfferController extends StateHolder<OfferView> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private dismissTimer: ReturnType<typeof setTimeout> | null = null;
   private pollInterval = POLL_EVERY_MS;
+  private pollsStarted = 0;
+  /** Per business, the number of the newest poll whose list the desk took. */
+  private readonly newestApplied = new Map<string, number>();
   private readonly stopFollowing: () => void;
 
   constructor(private readonly deps: OfferDeps) {
@@ -84,22 +87,33 @@ export class OfferController extends StateHolder<OfferView> {
   }
 
   async pollNow(): Promise<void> {
+    this.pollsStarted += 1;
+    const started = this.pollsStarted;
     const slugs = [...this.deps.work.state.biz.keys()];
-    for (const slug of slugs) {
-      const api = this.deps.work.api(slug);
-      if (!api) continue;
-      let offers: Offer[];
-      try {
-        offers = await api.offers();
-      } catch (error) {
-        if (error instanceof NetworkException) return;
-        if (error instanceof ApiException) continue;
-        throw error;
-      }
-      const promoted = this.desk.receive(slug, offers, this.now());
-      this._emit();
-      if (promoted) this._ring();
+    // Side by side: a business that answers late must not hold back another's offers.
+    const results = await Promise.allSettled(slugs.map((slug) => this._pollOne(slug, started)));
+    for (const result of results) {
+      if (result.status === 'rejected') throw result.reason;
     }
+  }
+
+  private async _pollOne(slug: string, started: number): Promise<void> {
+    const api = this.deps.work.api(slug);
+    if (!api) return;
+    let offers: Offer[];
+    try {
+      offers = await api.offers();
+    } catch (error) {
+      if (error instanceof NetworkException || error instanceof ApiException) return;
+      throw error;
+    }
+    // Overlapping polls can end out of order. A list older than the one the desk last took
+    // lacks offers made since, and would read as the business taking them back for good.
+    if (started < (this.newestApplied.get(slug) ?? 0)) return;
+    this.newestApplied.set(slug, started);
+    const promoted = this.desk.receive(slug, offers, this.now());
+    this._emit();
+    if (promoted) this._ring();
   }
 
   setPollInterval(intervalMs: number): void {
