@@ -179,7 +179,10 @@ export class JobCache {
     );
   }
 
-  /** Drops the business's cached jobs that are not among `ids`; no ids drop them all. */
+  /**
+   * Drops the business's cached jobs that are not among `ids`; no ids drop them all. The ids
+   * go as one JSON array, so no count of them meets SQLite's limit on bound values.
+   */
   async keepOnly(slug: string, ids: Iterable<string>): Promise<void> {
     const kept = [...new Set(ids)];
     if (kept.length === 0) {
@@ -187,8 +190,8 @@ export class JobCache {
       return;
     }
     await this.db.run(
-      `DELETE FROM "cached_jobs" WHERE "slug" = ? AND "job_id" NOT IN (${placeholders(kept.length)})`,
-      [slug, ...kept],
+      'DELETE FROM "cached_jobs" WHERE "slug" = ? AND "job_id" NOT IN (SELECT "value" FROM json_each(?))',
+      [slug, JSON.stringify(kept)],
     );
   }
 }

@@ -309,6 +309,19 @@ describe('JobCache', () => {
     expect(kept.sort()).toEqual(left);
   });
 
+  it('keepOnly takes any number of ids, in one statement with one bound value for them', async () => {
+    const { db, log } = makeDatabase();
+    const cache = new JobCache(db, () => new Date('2024-05-01T10:00:00.000Z'));
+    for (const id of ['1', 'x"\'y', '39999', 'gone']) await cache.put('acme', id, { id });
+    const ids = Array.from({ length: 40_000 }, (_, n) => String(n));
+    log.statements.length = 0;
+    await cache.keepOnly('acme', [...ids, 'x"\'y']);
+    const [only, ...more] = log.statements;
+    expect([only?.params?.length, more.length]).toEqual([2, 0]);
+    const rows = await db.all('SELECT job_id FROM cached_jobs ORDER BY job_id');
+    expect(rows.map((row) => row.job_id)).toEqual(['1', '39999', 'x"\'y']);
+  });
+
   it.each(['[]', '3', 'not json'])('fails get() for a stored detail of %s', async (json) => {
     const { db, cache } = makeCache();
     await cache.put('acme', '1', {});
