@@ -236,6 +236,80 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     expect((await stepping).result).toBe('queued');
   });
 
+  it.each([
+    ['a job step', 'collected', jobJson('7', 'collected', { branch: 'oops' })],
+    ['an offer answer', 'accept', { job: jobJson('9', 'assigned', { branch: 'oops' }) }],
+  ])('takes %s the server answered as done, whatever the answer looks like', async (...args) => {
+    const [, kind, answer] = args;
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    server(w, 'x').answer = () => answer;
+    const action = await w.queue.enqueue(kind, 'p', {}, 'x', { jobId: '7' });
+    w.work.noteQueued(action);
+    expect((await w.work.drain()).sent).toHaveLength(1);
+    expect(w.work.state.queued).toEqual([]);
+  });
+
+  it.each([
+    [
+      'taken at once',
+      (w: World) => {
+        w.work.addJobFromServer('x', jobJson('9', 'assigned'));
+        return Promise.resolve();
+      },
+    ],
+    [
+      'sent from the queue',
+      async (w: World) => {
+        server(w, 'x').answer = () => {
+          // The refresh the drain starts meets no signal, so only the old list can follow.
+          server(w, 'x').failures = [new NetworkException()];
+          return { job: jobJson('9', 'assigned') };
+        };
+        w.work.noteQueued(await w.queue.enqueue('accept', 'offers/1/accept/', {}, 'x'));
+        await w.work.drain();
+      },
+    ],
+  ])('keeps an accepted job %s when a list fetched before it ends later', async (_c, accept) => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    let release = () => {};
+    server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
+    const slowRefresh = w.work.refresh('x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server(w, 'x').cashGate = null;
+    await accept(w);
+    release();
+    await slowRefresh;
+    expect(w.work.state.job('x', '9')?.status).toBe('assigned');
+    expect(w.work.state.activeJobs.map((job) => job.id)).toEqual(['7', '9']);
+  });
+
+  it('drops an accepted job that a list fetched after it no longer holds', async () => {
+    const w = await world();
+    w.work.addJobFromServer('x', jobJson('9', 'assigned'));
+    await w.work.refresh('x');
+    expect(w.work.state.job('x', '9')).toBeNull();
+  });
+
+  it('clears stale refusals and takes the list even when the job cache cannot be trimmed', async () => {
+    const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
+    const jobCache = new JobCache(db, () => NOW);
+    const w = await world({ jobCache });
+    server(w, 'x').jobs = [jobJson('7', 'collected')];
+    await w.work.refreshAll();
+    server(w, 'x').failures = [new ApiException(409, 'Too early.')];
+    await w.work.step(w.work.state.job('x', '7') as Job, 'arrived');
+    jest.spyOn(jobCache, 'keepOnly').mockRejectedValue(new Error('disk I/O error'));
+    server(w, 'x').jobs = [jobJson('7', 'delivered'), jobJson('8', 'assigned')];
+    await expect(w.work.refresh('x')).rejects.toThrow('disk I/O error');
+    expect(w.work.state.refused).toEqual([]);
+    expect(w.work.state.activeJobs.map((job) => job.id)).toEqual(['8']);
+    await db.close();
+  });
+
   it('clears a refused action once the job has ended, not while the list lacks it', async () => {
     const w = await world();
     server(w, 'x').jobs = [jobJson('7', 'collected')];

@@ -142,18 +142,23 @@ export class WorkController extends StateHolder<WorkState> {
         slug,
         jobs.map((job) => this.withCachedCustomer(job)),
       );
-      // A list fetched before an action's answer arrived must not undo that answer.
-      const list = laid.map((job) =>
-        (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore
-          ? (this.state.job(slug, job.id) ?? job)
-          : job,
+      // A list fetched before an answer arrived must not undo that answer, nor drop a job
+      // that came with one (an accepted offer), which that list cannot hold yet.
+      const isNewer = (job: Job) =>
+        (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore;
+      const list = laid.map((job) => (isNewer(job) ? (this.state.job(slug, job.id) ?? job) : job));
+      const listed = new Set(list.map((job) => job.id));
+      const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(
+        (job) => !listed.has(job.id) && isNewer(job),
       );
-      this._putBiz(slug, new BizSnapshot(me, list, cash));
+      this._putBiz(slug, new BizSnapshot(me, [...list, ...arrived], cash));
       this.setState(this.state.copyWith({ network: true }));
       const active = jobs.filter((job) => job.isActive).map((job) => job.id);
       const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
-      await this.deps.jobCache?.keepOnly(slug, active);
+      // The state is settled before the cache is trimmed, so a cache that cannot be written
+      // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
+      await this.deps.jobCache?.keepOnly(slug, active);
     } catch (error) {
       if (error instanceof NetworkException) {
         this.setState(this.state.copyWith({ network: false }));
@@ -181,19 +186,15 @@ export class WorkController extends StateHolder<WorkState> {
     const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
     const settled = new Set([...gone, ...result.refused].map((item) => item.id));
     const unsent = this.state.queued.filter((item) => !settled.has(item.id));
-    const fromServer = (json: JsonObject, slug: string) => {
-      const job = this.withCachedCustomer(Job.fromJson(json, slug));
-      return layOver(
-        job,
-        unsent.filter((item) => item.slug === slug),
-      );
-    };
     for (const { item, answer } of result.sent) {
-      if (item.jobId !== null && isPresent(answer['id']) && isPresent(answer['status'])) {
-        this.takeAnswer(fromServer(answer, item.slug));
+      for (const job of jobsInAnswer(item, answer)) {
+        this.takeAnswer(
+          layOver(
+            this.withCachedCustomer(job),
+            unsent.filter((other) => other.slug === item.slug),
+          ),
+        );
       }
-      const job = answer['job'];
-      if (item.kind === 'accept' && isJsonObject(job)) this.takeAnswer(fromServer(job, item.slug));
     }
     for (const item of result.refused) this._notify(item.lastError ?? NOT_TAKEN);
     for (const slug of result.signIn) await this.deps.accounts.markNeedsSignIn(slug);
@@ -258,7 +259,7 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   addJobFromServer(slug: string, json: JsonObject): void {
-    this.replaceJob(Job.fromJson(json, slug));
+    this.takeAnswer(Job.fromJson(json, slug));
   }
 
   // ---- The driver's actions ----
@@ -487,10 +488,10 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   /**
-   * A refresh that ends before the next queue reload must still lay this action over the
-   * server's copy, or the job would show an earlier stage while the action waits.
+   * Puts a just-queued action into the queued list at once: a refresh that ends before the
+   * next queue reload still lays it over the server's copy, and the drain timer sends an
+   * action queued elsewhere (an offer answer).
    */
-  /** An action queued elsewhere (an offer answer) joins the queued list, so the drain timer sends it. */
   noteQueued(action: ActionItem): void {
     this.setState(this.state.copyWith({ queued: [...this.state.queued, action] }));
   }
@@ -516,6 +517,26 @@ export interface StaleRefusals {
   readonly done?: ReadonlySet<string>;
   /** Job ids the server lists as no longer active. */
   readonly finished?: ReadonlySet<string>;
+}
+
+/**
+ * The jobs as the server holds them after taking `item`: the answer itself for a job
+ * action, the answer's "job" for an accepted offer. The action is done whatever the answer
+ * looks like, so one that cannot be read gives none; the refresh after the drain brings
+ * the job.
+ */
+function jobsInAnswer(item: ActionItem, answer: JsonObject): Job[] {
+  const jobs: Job[] = [];
+  try {
+    if (item.jobId !== null && isPresent(answer['id']) && isPresent(answer['status'])) {
+      jobs.push(Job.fromJson(answer, item.slug));
+    }
+    const job = answer['job'];
+    if (item.kind === 'accept' && isJsonObject(job)) jobs.push(Job.fromJson(job, item.slug));
+  } catch {
+    return [];
+  }
+  return jobs;
 }
 
 /** The job with every one of the items that concern it applied, in queue order. */
