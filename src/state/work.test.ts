@@ -123,7 +123,13 @@ interface World {
   queue: ActionQueue;
 }
 
-async function world(options: { jobCache?: JobCache | null } = {}): Promise<World> {
+interface WorldOptions {
+  readonly jobCache?: JobCache | null;
+  /** The driver API of a business, when not the scripted one. */
+  readonly realApiFor?: (account: BusinessAccount) => DriverApi | null;
+}
+
+async function world(options: WorldOptions = {}): Promise<World> {
   const platform = makeFakePlatform();
   const registry = makeTestRegistry(platform);
   const accounts = registry.read(accountsProvider);
@@ -134,7 +140,8 @@ async function world(options: { jobCache?: JobCache | null } = {}): Promise<Worl
   const queue = new ActionQueue(new MemoryQueueStore(), () => NOW);
   const work = new WorkController({
     accounts,
-    apiFor: (acc) => new ScriptedApi(acc, servers[acc.slug] as FakeServer),
+    apiFor: (acc) =>
+      options.realApiFor?.(acc) ?? new ScriptedApi(acc, servers[acc.slug] as FakeServer),
     queue,
     jobCache: options.jobCache ?? null,
     files: platform.files,
@@ -235,6 +242,31 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     releasePost();
     expect((await stepping).result).toBe('queued');
   });
+
+  it.each(['not an address', 'http://dispatch.example/api/'])(
+    "sends the other businesses' actions past one whose stored base is %s",
+    async (apiBase) => {
+      const client = new ApiClient({
+        files: { appendFile: () => Promise.resolve() },
+        fetch: () => Promise.reject(new Error('No request may leave for this base.')),
+      });
+      const w = await world({
+        realApiFor: (acc) => (acc.slug === 'x' ? new DriverApi(client, acc) : null),
+      });
+      await w.accounts.upsert(account('x', 'Mama Put Kitchen').copyWith({ apiBase }));
+      server(w, 'y').jobs = [jobJson('8', 'assigned')];
+      await w.work.refresh('y');
+      w.work.noteQueued(await w.queue.enqueue('call', 'jobs/7/call/', {}, 'x', { jobId: '7' }));
+      const outcome = await w.work.step(w.work.state.job('y', '8') as Job, 'collected');
+      expect(outcome.result).toBe('sent');
+      expect(server(w, 'y').posts.map((post) => post.path)).toEqual(['jobs/8/collected/']);
+      // Kept for later or refused with a sentence, never lost or left mid-send.
+      expect(await w.queue.store.all()).toMatchObject([{ kind: 'call' }]);
+      expect([...w.work.state.queued, ...w.work.state.refused]).toMatchObject([
+        { kind: 'call', state: expect.stringMatching(/^(pending|failed)$/) },
+      ]);
+    },
+  );
 
   it.each([
     ['a job step', 'collected', jobJson('7', 'collected', { branch: 'oops' })],
