@@ -1,6 +1,9 @@
 /** The offer sound, made once and kept for the app's run. */
 export interface AlertPlayer {
-  /** Plays the sound from its start, looping at full volume, with other apps' audio ducked. */
+  /**
+   * Plays the sound from its start, looping at full volume, with other apps' audio ducked;
+   * on Android as an alarm, so the media volume does not silence it.
+   */
   play(): Promise<void>;
   /** Stops the sound; a later `play` starts it over. */
   stop(): Promise<void>;
@@ -10,8 +13,9 @@ export interface AlertPlayer {
 export interface AlertDevice {
   /** Makes the player on the offer sound; fails when the sound cannot be loaded. */
   preparePlayer(): Promise<AlertPlayer>;
-  /** The nearest the platform has to its short system alert, played once. */
+  /** The nearest the platform has to its short system alert sound, played once. */
   playSystemAlert(): Promise<void>;
+  /** Whether the phone or browser can vibrate at all, as it reports it. */
   hasVibrator(): Promise<boolean>;
   /**
    * Vibrates with alternating off and on durations in milliseconds, starting with an off;

@@ -1,5 +1,5 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import type { AudioMode, AudioPlayer, AudioStatus } from 'expo-audio';
+import { requireOptionalNativeModule } from 'expo';
+import { Asset } from 'expo-asset';
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
@@ -8,79 +8,47 @@ import type { AlertDevice, AlertPlayer } from './alert-device';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets only through require
 const OFFER_SOUND = require('../../assets/sounds/offer.wav') as number;
 
-// A bundled sound loads within milliseconds; a player that never reports is taken as broken,
-// so the caller's fallback still sounds instead of waiting for ever.
-const LOAD_LIMIT_MS = 2_000;
+/**
+ * The app's own native module (modules/offer-ring): a looping player on the alarm stream, the
+ * phone's alert tone on that stream, and the system's answer about a vibrator. Media players
+ * (expo-audio) follow the media volume, which riders often keep down.
+ */
+interface OfferRingModule {
+  /** Loads the sound at a local file URI, ready to loop at full volume. */
+  prepare(uri: string): Promise<void>;
+  /** Plays from the start, with transient focus that lets other apps duck. */
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  playSystemAlert(): Promise<void>;
+  hasVibrator(): boolean;
+}
 
-// expo-audio keeps the player's own attributes at media usage; these are the nearest it offers.
-const ALERT_AUDIO_MODE: Partial<AudioMode> = {
-  // Sounds with the ringer on silent or vibrate, as an alarm would.
-  playsInSilentMode: true,
-  // Transient focus that lets other apps duck.
-  interruptionMode: 'duckOthers',
-  // The phone may be in a pocket with the app in the background.
-  shouldPlayInBackground: true,
-  // Normal audio mode, not the call mode.
-  shouldRouteThroughEarpiece: false,
-};
-
-/** Resolves once the player has loaded its sound; fails when it reports an error. */
-function whenLoaded(player: AudioPlayer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const finish = (error: Error | null): void => {
-      clearTimeout(timer);
-      subscription.remove();
-      if (error) reject(error);
-      else resolve();
-    };
-    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-      if (status.error) finish(new Error(status.error));
-      else if (status.isLoaded) finish(null);
-    });
-    const timer = setTimeout(
-      () => finish(new Error('The offer sound did not load.')),
-      LOAD_LIMIT_MS,
-    );
-    if (player.isLoaded) finish(null);
+/** Runs `use` on the module; a build without it fails the call, so the caller's fallback runs. */
+function withRing<T>(use: (ring: OfferRingModule) => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const ring = requireOptionalNativeModule<OfferRingModule>('OfferRing');
+    if (ring === null) throw new Error('This build has no offer ring.');
+    resolve(use(ring));
   });
 }
 
-class ExpoAlertPlayer implements AlertPlayer {
-  constructor(private readonly player: AudioPlayer) {}
-
-  async play(): Promise<void> {
-    await setAudioModeAsync(ALERT_AUDIO_MODE);
-    this.player.loop = true;
-    this.player.volume = 1;
-    await this.player.seekTo(0);
-    this.player.play();
-  }
-
-  stop(): Promise<void> {
-    this.player.pause();
-    return Promise.resolve();
-  }
+/** The bundled sound as a file the native player can open (in a release build it is a resource). */
+async function offerSoundFile(): Promise<string> {
+  const { localUri } = await Asset.fromModule(OFFER_SOUND).downloadAsync();
+  if (!localUri) throw new Error('The offer sound did not load.');
+  return localUri;
 }
 
 export const deviceAlerts: AlertDevice = {
-  async preparePlayer() {
-    const player = createAudioPlayer(OFFER_SOUND);
-    try {
-      await whenLoaded(player);
-    } catch (error) {
-      player.remove();
-      throw error;
-    }
-    return new ExpoAlertPlayer(player);
-  },
+  preparePlayer: () =>
+    withRing(async (ring): Promise<AlertPlayer> => {
+      await ring.prepare(await offerSoundFile());
+      return { play: () => ring.play(), stop: () => ring.stop() };
+    }),
 
-  // Neither expo-audio nor React Native reaches the system's alert tones; the notification
-  // haptic is the nearest short system alert the installed modules give.
-  playSystemAlert: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning),
+  playSystemAlert: () => withRing((ring) => ring.playSystemAlert()),
 
-  // React Native cannot ask for a vibrator; Android phones have one, and `Vibration` does
-  // nothing where there is none.
-  hasVibrator: () => Promise.resolve(true),
+  hasVibrator: () => withRing((ring) => ring.hasVibrator()),
 
   vibrate(pattern, repeat) {
     // Android reads the pattern as off, on, off, …, the form the port uses; repeat restarts at 0.
