@@ -1,9 +1,47 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
 
 // The one server setting. A build may point at another dispatch host through
 // EXPO_PUBLIC_SERVER_BASE_HOST; development and the demo use the local simulator.
 const serverBaseHost =
   (process.env.EXPO_PUBLIC_SERVER_BASE_HOST as string | undefined) ?? 'localhost:8080';
+
+// Android 12 and later read allowBackup for cloud backups only; device-to-device transfers
+// follow these rules, which leave out every place the app keeps data.
+const NO_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+${['cloud-backup', 'device-transfer']
+  .map(
+    (section) => `  <${section}>
+${['root', 'file', 'database', 'sharedpref', 'external']
+  .map((domain) => `    <exclude domain="${domain}" />`)
+  .join('\n')}
+  </${section}>`,
+  )
+  .join('\n')}
+</data-extraction-rules>
+`;
+
+const withNoDataExtraction: ConfigPlugin = (appConfig) => {
+  const withRules = withDangerousMod(appConfig, [
+    'android',
+    (modConfig) => {
+      const folder = join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'data_extraction_rules.xml'), NO_EXTRACTION_RULES);
+      return modConfig;
+    },
+  ]);
+  return withAndroidManifest(withRules, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    return modConfig;
+  });
+};
 
 const config: ExpoConfig = {
   name: 'Velodi',
@@ -15,6 +53,9 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'ng.velodi.rider',
+    // The database is plain SQLite and the photos include ID documents: none of it may leave
+    // the phone in a backup (see withNoDataExtraction for device-to-device transfers).
+    allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B4441C' },
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
@@ -60,4 +101,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withNoDataExtraction(config);

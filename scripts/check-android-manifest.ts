@@ -1,5 +1,7 @@
 // Generates the Android project from the app config in a scratch copy and checks that its
-// manifest declares what location tracking, notifications and battery advice need.
+// manifest declares what location tracking, notifications and battery advice need, that
+// nothing of the app's data leaves the phone in a backup, and that the app's own native
+// offer-ring module is linked.
 // Nothing is installed: the copy uses this checkout's node_modules, and the native
 // template is the one that ships inside the installed `expo` package.
 import { spawnSync } from 'node:child_process';
@@ -8,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve, sep } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
+// Top-level folders that are generated or installed; a module's own `android/` is source.
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', '.web-build', 'dist']);
 
 const REQUIRED_PERMISSIONS = [
@@ -26,28 +29,45 @@ const LOCATION_SERVICE = 'LocationTaskService';
 // the app's; prebuild's manifest only holds it when a plugin writes it there.
 const LOCATION_LIBRARY_MANIFEST = 'node_modules/expo-location/android/src/main/AndroidManifest.xml';
 
+// The rider's database and photos (ID documents among them) stay on the phone: Android 12 and
+// later read allowBackup for cloud backups only, and the extraction rules for the rest.
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const BACKUP_SECTIONS = ['cloud-backup', 'device-transfer'];
+
+// The module the Android alert adapter asks for by name, and the class that answers to it.
+const RING_MODULE = {
+  name: 'OfferRing',
+  classifier: 'ng.velodi.offerring.OfferRingModule',
+  source: 'modules/offer-ring/android/src/main/java/ng/velodi/offerring/OfferRingModule.kt',
+};
+
 function copyProject(to: string): void {
   cpSync(ROOT, to, {
     recursive: true,
     filter: (source) => {
-      const path = relative(ROOT, source);
-      return path === '' || !path.split(sep).some((part) => SKIPPED.has(part));
+      const parts = relative(ROOT, source).split(sep);
+      return !SKIPPED.has(parts[0] ?? '') && !parts.includes('node_modules');
     },
   });
   symlinkSync(join(ROOT, 'node_modules'), join(to, 'node_modules'), 'dir');
 }
 
 function prebuild(project: string): void {
-  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  // Offline: the template is local, and the Play Store name lookup is not needed here.
+  run(project, 'expo', ['prebuild', '--platform', 'android', '--no-install']);
+}
+
+function run(project: string, command: string, args: string[]): string {
+  const result = spawnSync('npx', [command, ...args], {
     cwd: project,
     encoding: 'utf8',
-    // Offline: the template is local, and the Play Store name lookup is not needed here.
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) {
     process.stderr.write(`${result.stdout}${result.stderr}`);
-    throw new Error(`expo prebuild failed (exit ${String(result.status)}).`);
+    throw new Error(`${command} ${args[0] ?? ''} failed (exit ${String(result.status)}).`);
   }
+  return result.stdout;
 }
 
 function declaredPermissions(manifest: string): Set<string> {
@@ -73,8 +93,61 @@ function hasLocationType(tag: string): boolean {
   return types.split('|').includes('location');
 }
 
+function applicationTag(manifest: string): string {
+  return /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+}
+
+function attribute(tag: string, name: string): string | null {
+  return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+}
+
+/** The rules file the manifest names, when it names one in the app's own resources. */
+function extractionRules(project: string, application: string): string | null {
+  const reference = /^@xml\/([a-z0-9_]+)$/.exec(
+    attribute(application, 'android:dataExtractionRules') ?? '',
+  );
+  if (!reference) return null;
+  const path = join(project, `android/app/src/main/res/xml/${reference[1]}.xml`);
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+/** True when the section exists and excludes every domain, with nothing included. */
+function excludesAll(rules: string, section: string): boolean {
+  const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+  if (body === undefined || /<include\b/.test(body)) return false;
+  return BACKUP_DOMAINS.every((domain) =>
+    new RegExp(`<exclude\\b[^>]*domain="${domain}"`).test(body),
+  );
+}
+
+interface LinkedModule {
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}
+
+/** Whether autolinking hands Gradle the ring module, and its Kotlin class answers to the name. */
+function ringModuleLinked(project: string): boolean {
+  const output = run(project, 'expo-modules-autolinking', [
+    'resolve',
+    '--platform',
+    'android',
+    '--json',
+  ]);
+  const { modules } = JSON.parse(output) as { modules: LinkedModule[] };
+  const linked = modules.some((module) =>
+    module.projects.some(
+      (gradleProject) =>
+        existsSync(join(gradleProject.sourceDir, 'build.gradle')) &&
+        gradleProject.modules.some((item) => item.classifier === RING_MODULE.classifier),
+    ),
+  );
+  const source = join(project, RING_MODULE.source);
+  const named =
+    existsSync(source) && readFileSync(source, 'utf8').includes(`Name("${RING_MODULE.name}")`);
+  return linked && named;
+}
+
 /** One line per check; true when all passed. */
-function check(appManifest: string): boolean {
+function check(project: string, appManifest: string): boolean {
   const lines: Array<[boolean, string]> = [];
   const permissions = declaredPermissions(appManifest);
   for (const permission of REQUIRED_PERMISSIONS)
@@ -93,6 +166,23 @@ function check(appManifest: string): boolean {
     `${LOCATION_SERVICE} android:foregroundServiceType="location" (${where})`,
   ]);
 
+  const application = applicationTag(appManifest);
+  lines.push([
+    attribute(application, 'android:allowBackup') === 'false',
+    'android:allowBackup="false"',
+  ]);
+  const rules = extractionRules(project, application);
+  for (const section of BACKUP_SECTIONS) {
+    lines.push([
+      rules !== null && excludesAll(rules, section),
+      `android:dataExtractionRules: ${section} excludes ${BACKUP_DOMAINS.join(', ')}`,
+    ]);
+  }
+  lines.push([
+    ringModuleLinked(project),
+    `${RING_MODULE.classifier} linked as "${RING_MODULE.name}"`,
+  ]);
+
   for (const [ok, what] of lines) process.stdout.write(`${ok ? 'ok ' : 'MISSING'} ${what}\n`);
   return lines.every(([ok]) => ok);
 }
@@ -108,7 +198,7 @@ function main(): number {
       join(project, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
     );
-    const passed = check(manifest);
+    const passed = check(project, manifest);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     process.stdout.write(
       `${passed ? 'Manifest complete' : 'Manifest incomplete'} (${seconds} s)\n`,
