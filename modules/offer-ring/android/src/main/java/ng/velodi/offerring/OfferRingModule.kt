@@ -59,7 +59,8 @@ class OfferRingModule : Module() {
     }
 
     AsyncFunction<Unit>("stop") {
-      player?.let { if (it.isPlaying) it.pause() }
+      val current = player
+      if (current != null && current.isPlaying) current.pause()
       abandonFocus()
     }
 
@@ -73,7 +74,8 @@ class OfferRingModule : Module() {
 
     OnDestroy {
       release()
-      abandonFocus()
+      // The React context may already be gone; focus then went with the app.
+      runCatching { abandonFocus() }
     }
   }
 
@@ -86,6 +88,7 @@ class OfferRingModule : Module() {
       made.setDataSource(context, uri)
       made.isLooping = true
       made.setVolume(1f, 1f)
+      // No wake mode is set: the player holds no wake lock of its own.
       made.prepare()
     } catch (error: Exception) {
       made.release()
