@@ -302,10 +302,10 @@ describe('AccountsController: status and profile', () => {
 });
 
 describe('AccountsController: the stored list cannot be read', () => {
-  beforeEach(() => fresh());
   const storedSlugs = () => stored()?.map((a: { slug: string }) => a.slug);
 
   beforeEach(async () => {
+    fresh();
     platform.secureStorage.values.set('velodi.accounts', JSON.stringify([account().toStored()]));
     platform.secureStorage.failReads = true;
     await book().load();
@@ -372,21 +372,20 @@ class SlowReads extends MemoryRawKeyValue {
 class ScriptedSignin {
   readonly calls: Array<{
     what: 'onboarding' | 'appToken';
-    account: BusinessAccount;
     resolve: (value: unknown) => void;
     reject: (error: Error) => void;
   }> = [];
 
-  private call<T>(what: 'onboarding' | 'appToken', account: BusinessAccount): Promise<T> {
+  private call<T>(what: 'onboarding' | 'appToken'): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.calls.push({ what, account, resolve: resolve as (value: unknown) => void, reject });
+      this.calls.push({ what, resolve: resolve as (value: unknown) => void, reject });
     });
   }
-  onboarding(account: BusinessAccount) {
-    return this.call<OnboardingStatus>('onboarding', account);
+  onboarding() {
+    return this.call<OnboardingStatus>('onboarding');
   }
-  appToken(account: BusinessAccount) {
-    return this.call<BusinessAccount>('appToken', account);
+  appToken() {
+    return this.call<BusinessAccount>('appToken');
   }
   sendProfile(): Promise<OnboardingStatus> {
     return Promise.reject(new Error('not in these tests'));
