@@ -1,9 +1,14 @@
-import type { ActionRecord, Driver } from './store';
+import { createHash } from 'node:crypto';
 
-const KEPT_ACTIONS = 1000;
+import type { ActionRecord, Driver, Photo, Store } from './store';
 
-export function logAction(driver: Driver, record: ActionRecord): void {
+/** Keeps the newest `store.keptActions` records: enough for the console, bounded for a long run. */
+export function logAction(store: Store, driver: Driver, record: ActionRecord): void {
   driver.actions.push(record);
-  if (driver.actions.length > KEPT_ACTIONS)
-    driver.actions.splice(0, driver.actions.length - KEPT_ACTIONS);
+  const over = driver.actions.length - store.keptActions;
+  if (over > 0) driver.actions.splice(0, over);
+}
+
+export function photoDigest(photo: Photo | null): string | null {
+  return photo === null ? null : createHash('sha256').update(photo.bytes).digest('hex');
 }

@@ -17,7 +17,7 @@ export function recordHandover(sim: Sim, auth: DriverAuth, fields: Fields): Json
   const now = sim.clock.now();
   let clientAt: string | null = null;
   const record = (outcome: ActionOutcome, status: number, detail: string | null) =>
-    logAction(driver, {
+    logAction(sim.store, driver, {
       kind: 'handover',
       jobId: null,
       offerId: null,
@@ -26,6 +26,8 @@ export function recordHandover(sim: Sim, auth: DriverAuth, fields: Fields): Json
       outcome,
       status,
       detail,
+      fields,
+      photoSha256: null,
     });
   try {
     clientAt = requiredTime(fields, 'client_at').text;

@@ -38,6 +38,8 @@ export interface SimulatorOptions {
   webRoot?: string;
   /** No output at all (otherwise every SMS code "sent" is printed). */
   quiet?: boolean;
+  /** Received actions kept per driver, the newest (1,000 by default). */
+  keptActions?: number;
 }
 
 export interface Simulator {
@@ -55,7 +57,7 @@ const LISTEN_HOST = '127.0.0.1';
 const EXPIRY_SWEEP_MS = 250;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  const store = new Store();
+  const store = new Store(options.keptActions);
   for (const business of SEED_BUSINESSES) store.businesses.set(business.slug, business);
   const hub = new SocketHub();
   const urls = new Urls();

@@ -1,4 +1,4 @@
-import { logAction } from './action-log';
+import { logAction, photoDigest } from './action-log';
 import type { DriverAuth } from './auth';
 import type { Sim } from './context';
 import { ApiError, badRequest, conflict, notFound } from './errors';
@@ -234,7 +234,7 @@ export function actOnJob(
   const now = sim.clock.now();
   let clientAt: ClientTime | null = null;
   const record = (outcome: ActionOutcome, status: number, detail: string | null) =>
-    logAction(driver, {
+    logAction(sim.store, driver, {
       kind: request.kind,
       jobId,
       offerId: null,
@@ -243,6 +243,8 @@ export function actOnJob(
       outcome,
       status,
       detail,
+      fields: request.fields,
+      photoSha256: photoDigest(request.photo),
     });
   try {
     clientAt = requiredTime(request.fields, 'client_at');

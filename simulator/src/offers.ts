@@ -146,7 +146,7 @@ export function answerOffer(
     detail: string | null,
     repeat: boolean,
   ) =>
-    logAction(auth.driver, {
+    logAction(sim.store, auth.driver, {
       kind: accept ? 'accept' : 'decline',
       jobId: offer?.jobId ?? null,
       offerId,
@@ -155,6 +155,8 @@ export function answerOffer(
       outcome: status >= 400 ? 'refused' : repeat ? 'repeat' : 'applied',
       status,
       detail,
+      fields,
+      photoSha256: null,
     });
   let clientAt: string | null = null;
   try {

@@ -96,6 +96,10 @@ export interface ActionRecord {
   readonly outcome: ActionOutcome;
   readonly status: number;
   readonly detail: string | null;
+  /** The body's fields as received ("client_at" among them): what a test compares. */
+  readonly fields: Readonly<Record<string, unknown>>;
+  /** The SHA-256 of an uploaded photo, in hex; none without one. */
+  readonly photoSha256: string | null;
 }
 
 export interface Driver {
@@ -209,10 +213,16 @@ const FIRST_IDS: Record<IdKindName, number> = {
   sms: 1,
 };
 
+/** The received actions a driver's log keeps unless the simulator is told otherwise. */
+export const KEPT_ACTIONS = 1000;
+
 const phoneKey = (slug: string, phone: string) => `${slug}|${phone}`;
 
 /** Everything the simulator knows, in memory. Lookups only; the rules live elsewhere. */
 export class Store {
+  /** How many received actions each driver's log keeps, the newest; a soak asks for more. */
+  constructor(readonly keptActions: number = KEPT_ACTIONS) {}
+
   readonly businesses = new Map<string, Business>();
   readonly drivers = new Map<string, Driver>();
   readonly jobs = new Map<string, Job>();
