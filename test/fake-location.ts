@@ -34,9 +34,12 @@ export class FakeLocation implements LocationService {
   permissionRequests = 0;
   /** When set, the next watch fails with this error and starts nothing. */
   failNextWatch: Error | null = null;
-  /** The intervals of every watch ever started, in order. */
+  /** While set, a watch starts only at `releaseWatches()`, as a slow platform start would. */
+  holdWatches = false;
+  /** The intervals of every watch ever asked for, in order. */
   readonly watchIntervals: number[] = [];
   private readonly active = new Set<ActiveWatch>();
+  private held: Array<() => void> = [];
 
   servicesEnabled(): Promise<boolean> {
     return Promise.resolve(this.servicesOn);
@@ -60,15 +63,24 @@ export class FakeLocation implements LocationService {
     const failure = this.failNextWatch;
     this.failNextWatch = null;
     if (failure !== null) return Promise.reject(failure);
-    const watch: ActiveWatch = { intervalMs, onFix, onError };
-    this.active.add(watch);
     this.watchIntervals.push(intervalMs);
-    return Promise.resolve({
-      remove: () => {
-        this.active.delete(watch);
-        return Promise.resolve();
-      },
-    });
+    const start = (): LocationSubscription => {
+      const watch: ActiveWatch = { intervalMs, onFix, onError };
+      this.active.add(watch);
+      return {
+        remove: () => {
+          this.active.delete(watch);
+          return Promise.resolve();
+        },
+      };
+    };
+    if (!this.holdWatches) return Promise.resolve(start());
+    return new Promise((resolve) => this.held.push(() => resolve(start())));
+  }
+
+  /** Lets the held watches start, in the order they were asked for. */
+  releaseWatches(): void {
+    for (const release of this.held.splice(0)) release();
   }
 
   /** The intervals of the watches running now. */

@@ -333,11 +333,67 @@ describe('location errors', () => {
     await settle();
     expect(tracker.state.error).toBe('Location is off: Not authorized to use location services');
     expect(location.activeIntervals).toEqual([]);
+    // No watch runs, so no interval is shown, and no upload clears the error meanwhile.
+    expect(tracker.state.interval).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(tracker.state).toMatchObject({ interval: null, error: expect.any(String) });
     // Going online as well keeps the 12 s interval, and still starts the watch anew.
     work.set({ mama: carrying, suya: online });
     await settle();
     expect(location.activeIntervals).toEqual([12_000]);
     expect(tracker.state.error).toBeNull();
+  });
+});
+
+describe('a change of interval', () => {
+  const REFUSED = 'Foreground service cannot be started when the application is in the background';
+
+  /** Online with the 60 s watch running, then a job whose 12 s watch is refused. */
+  async function refusedSwitch() {
+    const parts = setup({ mama: online });
+    await settle();
+    parts.location.failNextWatch = new Error(REFUSED);
+    parts.work.set({ mama: carrying });
+    await settle();
+    return parts;
+  }
+
+  it('keeps the running watch, and shows its interval, when the new one is refused', async () => {
+    const { location, store, tracker } = await refusedSwitch();
+    expect(location.activeIntervals).toEqual([60_000]);
+    expect(tracker.state).toMatchObject({ interval: 60_000, error: `Location is off: ${REFUSED}` });
+    await fixAt(tracker, T0);
+    expect(await store.count()).toBe(1);
+  });
+
+  it('tries the refused interval again after the next upload tick', async () => {
+    const { location, tracker } = await refusedSwitch();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(location.activeIntervals).toEqual([12_000]);
+    expect(tracker.state).toMatchObject({ interval: 12_000, error: null });
+  });
+
+  it('stores the old watch’s fixes until the new one runs, and ends on the last interval asked for', async () => {
+    const { location, store, tracker, work } = setup({ mama: online });
+    await settle();
+    location.holdWatches = true;
+    work.set({ mama: carrying });
+    await settle();
+    expect(location.activeIntervals).toEqual([60_000]);
+    expect(tracker.state.interval).toBe(60_000);
+    location.emit(makeFix({ timestamp: T0 }));
+    await settle();
+    expect(await store.count()).toBe(1);
+
+    // Back online only before the 12 s watch ran: it runs, then gives way to a 60 s one.
+    work.set({ mama: online });
+    for (let n = 0; n < 2; n += 1) {
+      location.releaseWatches();
+      await settle();
+    }
+    expect(location.watchIntervals).toEqual([60_000, 12_000, 60_000]);
+    expect(location.activeIntervals).toEqual([60_000]);
+    expect(tracker.state.interval).toBe(60_000);
   });
 });
 

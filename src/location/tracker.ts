@@ -119,6 +119,7 @@ export interface TrackerDeps {
 
 /** A watch that may still be starting; cancelling it removes it whenever it arrives. */
 interface Watch {
+  readonly interval: number;
   cancel(): void;
 }
 
@@ -127,8 +128,13 @@ interface Watch {
  * online and more often on a job, and uploads them.
  */
 export class LocationTracker extends StateHolder<TrackerStatus> {
+  /** The running watch; only its interval is ever shown as the one in force. */
   private subscription: Watch | null = null;
   private interval: number | null = null;
+  /** The interval the work asks for; another one runs while its watch starts or was refused. */
+  private wanted: number | null = null;
+  /** At most one start at a time: on Android a start replaces the running watch's settings. */
+  private starting: Watch | null = null;
   private lastKept: Date | null = null;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private readonly stopFollowing: () => void;
@@ -145,28 +151,58 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
 
   dispose(): void {
     this.stopFollowing();
+    this.wanted = null;
     this._stop();
   }
 
-  /** Starts, restarts or stops tracking; `interval` in milliseconds, null for off. */
+  /**
+   * Starts, restarts or stops tracking; `interval` in milliseconds, null for off. A running
+   * watch goes on until its successor runs, so a refused start leaves location shared.
+   */
   _configure(interval: number | null): void {
-    if (interval === this.interval && (this.subscription !== null || interval === null)) return;
-    this._stop();
-    this.interval = interval;
-    const { lastPingAt, pending } = this.state;
     if (interval === null) {
+      if (this.wanted === null) return;
+      this.wanted = null;
+      this._stop();
+      const { pending } = this.state;
       this.setState(new TrackerStatus({ interval: null, lastPingAt: null, pending, error: null }));
       return;
     }
-    this.subscription = this.startWatch(interval);
+    this.wanted = interval;
+    this._startWanted();
+  }
+
+  /** Starts a watch with the wanted interval unless one runs or is starting. */
+  private _startWanted(): void {
+    const wanted = this.wanted;
+    if (wanted === null || this.starting !== null) return;
+    if (this.subscription !== null && this.interval === wanted) return;
+    this.starting = this.startWatch(wanted);
+  }
+
+  /** The started watch takes over from the running one, with its own upload timer. */
+  private _adopt(watch: Watch): void {
+    this.starting = null;
+    this.subscription?.cancel();
+    this.subscription = watch;
+    this.interval = watch.interval;
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = setInterval(
       () => {
-        // A failed upload leaves the pings stored for the next tick.
-        this.flush().catch(ignore);
+        // A failed upload leaves the pings stored for the next tick; a refused start of the
+        // wanted interval (Android refuses it in the background) is tried again after it.
+        void this.flush()
+          .catch(ignore)
+          .then(() => this._startWanted());
       },
-      Math.min(interval, FLUSH_AT_LEAST_EVERY_MS),
+      Math.min(watch.interval, FLUSH_AT_LEAST_EVERY_MS),
     );
-    this.setState(new TrackerStatus({ interval, lastPingAt, pending, error: null }));
+    const { lastPingAt, pending } = this.state;
+    this.setState(
+      new TrackerStatus({ interval: watch.interval, lastPingAt, pending, error: null }),
+    );
+    // The work may have asked for another interval while this one started.
+    this._startWanted();
   }
 
   async _onFix(fix: LocationFix): Promise<void> {
@@ -210,6 +246,9 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
   _stop(): void {
     this.subscription?.cancel();
     this.subscription = null;
+    this.starting?.cancel();
+    this.starting = null;
+    this.interval = null;
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = null;
   }
@@ -224,6 +263,7 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
     let cancelled = false;
     let subscription: LocationSubscription | null = null;
     const watch: Watch = {
+      interval,
       cancel: () => {
         cancelled = true;
         if (subscription !== null) void subscription.remove().catch(ignore);
@@ -241,12 +281,14 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
       (started) => {
         subscription = started;
         if (cancelled) void started.remove().catch(ignore);
+        else this._adopt(watch);
       },
       (error: unknown) => {
         if (cancelled) return;
-        // Not running: the next change of the work state tries again.
-        this.subscription = null;
+        // The running watch, if any, goes on; the next change or upload tick tries again.
+        this.starting = null;
         this.showError(error instanceof Error ? error.message : String(error));
+        if (this.wanted !== interval) this._startWanted();
       },
     );
     return watch;

@@ -81,13 +81,10 @@ export const deviceLocation: LocationService = {
   requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
   watch: async (intervalMs, onFix, onError): Promise<LocationSubscription> => {
     const watcher: Watcher = { onFix, onError };
+    // A refused start (Android refuses a foreground service while the app is in the
+    // background) leaves the running updates as they were, and their fixes with their watcher.
+    await inTurn(() => Location.startLocationUpdatesAsync(TASK, optionsFor(intervalMs)));
     current = watcher;
-    try {
-      await inTurn(() => Location.startLocationUpdatesAsync(TASK, optionsFor(intervalMs)));
-    } catch (error) {
-      if (current === watcher) current = null;
-      throw error;
-    }
     return {
       remove: () => {
         // A newer watch owns the task now; stopping it would end that one's updates.
