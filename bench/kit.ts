@@ -30,3 +30,11 @@ export function median(values: readonly number[]): number {
 
 export const ms = (value: number) => `${value.toFixed(3)} ms`;
 export const times = (value: number) => `${value.toFixed(2)}x`;
+
+/** The nearest-rank percentile: the smallest value with `p` per cent at or below it. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
+  return sorted[rank - 1] as number;
+}

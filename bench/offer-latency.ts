@@ -1,7 +1,8 @@
 /**
  * How soon a new offer reaches the screen: from the dispatcher making it to the offer
  * controller publishing a view with it, with the live socket connected and with polling
- * only (the socket refused), against a bare GET of the offer list in the same run.
+ * only (the socket refused), against a bare GET of the offer list in the same run; and at
+ * the second of two businesses while the first answers late.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -27,6 +28,11 @@ const POLLING_PHONES = 5;
 /** Offers a moment apart, not back to back: a rider is not offered a job every millisecond. */
 const QUIET_MS = 50;
 
+/** The first of two businesses answers this late (the simulator's delay fault). */
+const SLOW_FIRST_MS = 200;
+const TWO_BUSINESS_OFFERS = 20;
+const MAX_TWO_TO_ONE = 3;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -39,6 +45,7 @@ async function latencies(
   controller: OfferController,
   count: number,
   jitterMs: number,
+  quietMs = QUIET_MS,
 ) {
   const figures: number[] = [];
   for (let n = 0; n < count; n += 1) {
@@ -60,7 +67,7 @@ async function latencies(
     await controller.answer(false);
     controller.close();
     // The refresh after an answer, and the poll its own socket message starts, end first.
-    await pause(QUIET_MS);
+    await pause(quietMs);
   }
   return figures;
 }
@@ -105,6 +112,43 @@ async function runApp(sim: Simulator, live: boolean, phoneNumber: string, count:
   }
 }
 
+/** Live at two businesses; offers come from the second while the first answers late. */
+async function runTwoBusinesses(sim: Simulator, phoneNumber: string, count: number) {
+  const [first, second] = ['mama-put', 'suya-spot'].map((slug) =>
+    sim.control.enrolDriver(slug, phoneNumber, { online: true }),
+  ) as [EnrolledDriver, EnrolledDriver];
+  const phone = await makePhone(sim, [first, second]);
+  const app = await openApp(phone);
+  try {
+    const controller = app.registry.read(offerProvider);
+    const realtime = app.registry.read(realtimeProvider);
+    // One after the other, so the slow business is the first a poll asks.
+    await app.work.refresh(first.slug);
+    await app.work.refresh(second.slug);
+    const order = [...app.work.state.biz.keys()].join(', ');
+    if (order !== `${first.slug}, ${second.slug}`) throw new Error(`businesses in order ${order}`);
+    await realtime.start();
+    await waitFor(
+      () => [...realtime.sockets.values()].filter((socket) => socket.connected).length === 2,
+      'both live sockets',
+      5000,
+    );
+    realtime._update();
+    if (!realtime.state) throw new Error('the app should be live');
+    await latencies(sim, second, controller, WARM_UP_OFFERS, 0);
+    const slow = sim.control.fault({ target: first.slug, kind: 'delay', ms: SLOW_FIRST_MS });
+    try {
+      // Quiet until any poll the last answer started has heard from the slow business too.
+      return await latencies(sim, second, controller, count, 0, SLOW_FIRST_MS + QUIET_MS);
+    } finally {
+      await sim.control.clearFault(slow);
+    }
+  } finally {
+    app.close();
+    await phone.files.cleanup();
+  }
+}
+
 export const offerLatency: Benchmark = {
   name: 'offer-latency',
   async run(print) {
@@ -140,7 +184,9 @@ export const offerLatency: Benchmark = {
           phones.map((number) => runApp(sim, false, number, OFFERS / POLLING_PHONES)),
         )
       ).flat();
+      const two = await runTwoBusinesses(sim, '0803 557 0001', TWO_BUSINESS_OFFERS);
       const [bareMedian, liveMedian, polledMedian] = [median(bare), median(live), median(polled)];
+      const twoMedian = median(two);
       print(
         `bare GET offers/: median ${ms(bareMedian)} over ${OFFERS}, each ${QUIET_MS} ms after` +
           ` the last as the offers are (back to back: ${ms(median(hot))})`,
@@ -150,12 +196,21 @@ export const offerLatency: Benchmark = {
         `polling only: median ${ms(polledMedian)}, worst ${ms(Math.max(...polled))} over ${polled.length}` +
           ` (${POLLING_PHONES} phones, every ${POLL_EVERY_MS / 1000} s)`,
       );
+      print(
+        `live, second of two businesses, the first ${SLOW_FIRST_MS} ms late: median ` +
+          `${ms(twoMedian)}, worst ${ms(Math.max(...two))} over ${two.length}`,
+      );
       const overBare = liveMedian / bareMedian;
       const belowPolling = polledMedian / liveMedian;
+      const twoToOne = twoMedian / liveMedian;
       return {
-        figure: `live median ${times(overBare)} the bare GET, ${times(belowPolling)} lower than polling`,
-        target: 'at most 3x the bare GET and at least 20x lower than polling',
-        pass: overBare <= 3 && belowPolling >= 20,
+        figure:
+          `live median ${times(overBare)} the bare GET, ${times(belowPolling)} lower than ` +
+          `polling; beside a slow business ${times(twoToOne)} the one-business median`,
+        target:
+          `at most 3x the bare GET, at least 20x lower than polling, and at most ` +
+          `${MAX_TWO_TO_ONE}x the one-business median beside a slow business`,
+        pass: overBare <= 3 && belowPolling >= 20 && twoToOne <= MAX_TWO_TO_ONE,
       };
     } finally {
       await sim.close();
