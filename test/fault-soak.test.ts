@@ -1,28 +1,64 @@
 /**
- * Nothing lost: a few hundred rider actions over two businesses while the server refuses,
- * fails, throttles, stalls and loses answers, and the app is killed at random moments.
- * Replay a failure with SOAK_SEED=<printed seed>.
+ * Nothing lost, nothing made up: a few hundred rider taps over two businesses (job steps,
+ * calls, photo and code deliveries, failures, cash handovers, offer answers against their
+ * deadlines) while the server refuses, fails, throttles, stalls and loses answers, and the
+ * phone dies at seeded writes, half way through a transaction among them. Every tap is set
+ * one to one against what the server received, field by field, and against the jobs,
+ * handovers and offers it holds at the end. The whole run follows from the seed: replay a
+ * failure with SOAK_SEED=<printed seed>; SOAK_ACTIONS sets the number of taps.
  */
-import { writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 
+import { DriverApi } from '../src/api/driver-api';
+import { HttpTarget } from '../src/core/config';
 import { stepFor } from '../src/jobs/job-flow';
 import type { Job } from '../src/models/dispatch';
-import { actionQueueProvider, clockProvider, queueStoreProvider } from '../src/state/services';
+import type { OfferAlerts } from '../src/offers/alerts';
+import { ANSWER_QUEUED, OfferController } from '../src/offers/offer-controller';
+import { accountsProvider } from '../src/state/accounts';
+import type { Registry } from '../src/state/registry';
+import {
+  actionQueueProvider,
+  clockProvider,
+  databaseProvider,
+  driverApiFactoryProvider,
+  queueStoreProvider,
+} from '../src/state/services';
+import { ACCOUNTS_KEY } from '../src/state/storage';
+import type { StepOutcome } from '../src/state/step-outcome';
+import { workProvider } from '../src/state/work';
+import type { WorkController } from '../src/state/work';
 import { ActionQueue } from '../src/sync/action-queue';
-import type { ActionItem, DrainResult, EnqueueOptions, SendAction } from '../src/sync/action-queue';
-import type { JsonObject } from '../src/models/json';
+import type { ActionItem, DrainResult, SendAction } from '../src/sync/action-queue';
 import type { EnrolledDriver, FaultSettings, Simulator } from '../simulator/src/index';
-import { startSimulator } from '../simulator/src/index';
+import { ApiError, startSimulator } from '../simulator/src/index';
+import { sentenceForStatus } from '../simulator/src/errors';
 import { SeededRandom } from '../simulator/src/random';
 import { JPEG } from '../simulator/test/helpers';
+import { CrashingDisk } from './crashing-disk';
+import type { CrashPlan } from './crashing-disk';
+import { makeFakePlatform, makeTestRegistry } from './fake-platform';
 import { installLocalhostDns } from './localhost-dns';
-import { makePhone, openApp } from './work-harness';
-import type { AppRun, Phone } from './work-harness';
+import { LinedApiClient, RequestLine } from './request-line';
+import { audit } from './soak-audit';
+import type { FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
+import { makeSteadyFiles } from './steady-files';
+import { accountOf } from './work-harness';
 
-const ACTIONS = 400;
+const TAPS = Number(process.env.SOAK_ACTIONS ?? 400);
 const SEED = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+/** A fixed morning, so that nothing about the run depends on when it runs. */
+const START = Date.parse('2025-03-03T08:00:00.000Z');
+/** Hanging requests end soon while faults are on; a delay fault always stays well inside it. */
+const FAULT_TIMEOUT_MS = 800;
+const CALM_TIMEOUT_MS = 10_000;
+const IDLE_LIMIT_MS = 30_000;
+const CANCELLED = 'This order was cancelled. Call the dispatcher.';
+const TAKEN_BACK = 'This offer was taken back.';
+const DELIVERED_ALREADY = 'This order is delivered already.';
 
-jest.setTimeout(120_000);
+jest.setTimeout(Math.max(120_000, TAPS * 300));
 
 /** The simulator's seeded numbers, with the draws the soak makes. */
 function random(seed: number) {
@@ -35,39 +71,27 @@ function random(seed: number) {
     pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T,
   };
 }
+type Rng = ReturnType<typeof random>;
 
-/** What the rider did and what became of it, across every run of the app. */
-class Ledger {
-  readonly taken: ActionItem[] = [];
-  readonly refused = new Map<number, string>();
-  readonly dropped = new Set<number>();
-  readonly expired = new Set<number>();
+/** What every drain pass reported, across every run of the app. */
+class QueueLedger {
+  readonly refused: ActionItem[] = [];
+  readonly dropped: ActionItem[] = [];
+  readonly expired: ActionItem[] = [];
 
   record(result: DrainResult): void {
-    for (const item of result.refused) this.refused.set(item.id, item.lastError ?? '');
-    for (const item of result.dropped) this.dropped.add(item.id);
-    for (const item of result.expired) this.expired.add(item.id);
+    this.refused.push(...result.refused);
+    this.dropped.push(...result.dropped);
+    this.expired.push(...result.expired);
   }
 }
 
 class LedgerQueue extends ActionQueue {
   constructor(
-    private readonly ledger: Ledger,
+    private readonly ledger: QueueLedger,
     ...args: ConstructorParameters<typeof ActionQueue>
   ) {
     super(...args);
-  }
-
-  override async enqueue(
-    kind: string,
-    path: string,
-    payload: JsonObject,
-    slug: string,
-    options?: EnqueueOptions,
-  ): Promise<ActionItem> {
-    const item = await super.enqueue(kind, path, payload, slug, options);
-    this.ledger.taken.push(item);
-    return item;
   }
 
   override async drain(send: SendAction): Promise<DrainResult> {
@@ -77,7 +101,16 @@ class LedgerQueue extends ActionQueue {
   }
 }
 
-const FAULTS: ReadonlyArray<(rng: ReturnType<typeof random>, slugs: string[]) => FaultSettings> = [
+/** The offer controller with its timers left to the soak: it polls, answers and closes. */
+class SteppedOffers extends OfferController {
+  override _setPolling(): void {}
+  override _ring(): void {}
+  override _dismissSoon(): void {}
+}
+
+const quietAlerts: OfferAlerts = { start: () => Promise.resolve(), stop: () => Promise.resolve() };
+
+const FAULTS: ReadonlyArray<(rng: Rng, slugs: string[]) => FaultSettings> = [
   () => ({ target: 'all', kind: 'refuse' }),
   (rng, slugs) => ({
     target: rng.pick(['all', 'app', ...slugs]),
@@ -85,202 +118,461 @@ const FAULTS: ReadonlyArray<(rng: ReturnType<typeof random>, slugs: string[]) =>
     status: rng.pick([500, 502, 503, 429]),
     fraction: 0.5,
   }),
-  (rng) => ({ target: 'app', kind: 'delay', ms: rng.int(20, 400) }),
+  (rng) => ({ target: 'app', kind: 'delay', ms: rng.int(10, 100) }),
   (rng) => ({ target: 'app', kind: 'hang', count: rng.int(1, 2) }),
   (rng, slugs) => ({ target: rng.pick(['app', ...slugs]), kind: 'dropAnswer', fraction: 0.4 }),
 ];
 
+/** One run of the app on the phone, from start to death or close. */
+interface AppRun {
+  readonly registry: Registry;
+  readonly work: WorkController;
+  readonly offers: SteppedOffers;
+  readonly line: RequestLine;
+  readonly client: LinedApiClient;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 describe('the fault soak', () => {
   let sim: Simulator;
   let undoDns: () => void;
-  let phone: Phone;
+  const files = makeSteadyFiles();
 
   beforeAll(async () => {
     undoDns = installLocalhostDns();
-    sim = await startSimulator({ quiet: true, seed: SEED });
+    sim = await startSimulator({ quiet: true, seed: SEED, keptActions: Number.POSITIVE_INFINITY });
   });
 
   afterAll(async () => {
     await sim.control.clearFaults();
     await sim.close();
-    await phone?.files.cleanup();
+    await files.cleanup();
     undoDns();
   });
 
-  it('loses nothing, keeps each business in order and applies nothing twice', async () => {
+  it('carries every tap to the server once, as taken, in order, whatever fails', async () => {
     const rng = random(SEED);
+    let now = START;
+    sim.control.setNow(new Date(now));
+    const clock = () => new Date(now);
     const riders = [
       sim.control.enrolDriver('mama-put', '0803 700 0001', { online: true }),
       sim.control.enrolDriver('suya-spot', '0803 700 0002', { online: true }),
     ];
     const slugs = riders.map((rider) => rider.slug);
-    phone = await makePhone(sim, riders);
-    const ledger = new Ledger();
-    // Behind the server's clock, one second per action: every action has its own time.
-    let now = Math.floor(Date.now() / 1000) * 1000 - 3_600_000;
-    const clock = () => new Date(now);
-    // Hanging requests must end soon while faults are on; with the signal back for good, a
-    // busy machine must not make the last sends look lost.
-    const open = (timeoutMs = 300) =>
-      openApp(phone, {
-        clock,
-        timeoutMs,
-        overrides: [
-          actionQueueProvider.overrideWith(
-            (ctx) =>
-              new LedgerQueue(ledger, ctx.watch(queueStoreProvider), ctx.watch(clockProvider)),
-          ),
-        ],
-      });
-    let app: AppRun = await open();
+    const riderOf = (slug: string) => riders.find((rider) => rider.slug === slug) as EnrolledDriver;
+    const disk = new CrashingDisk();
+    const platform = makeFakePlatform({
+      serverBaseHost: sim.baseHost,
+      files,
+      openDatabase: disk.open,
+    });
+    platform.secureStorage.values.set(
+      ACCOUNTS_KEY,
+      JSON.stringify(riders.map((rider) => accountOf(rider).toStored())),
+    );
+    const ledger = new QueueLedger();
+    const intents: Intent[] = [];
+    const cancelled = new Set<string>();
+    const takenBack = new Set<string>();
+    /** Jobs the server ended while the app was told otherwise (a code delivery's lost answer). */
+    const endedBehind = new Set<string>();
+    const statusFaults = new Set<number>();
     let faults = 0;
     let restarts = 0;
 
-    const giveJob = (rider: EnrolledDriver) => {
-      const job = sim.control.createOrder(rider.slug, { ready: true, codKobo: 0 });
-      sim.control.assign(rider.slug, job.id, rider.phone);
+    const open = async (timeoutMs: number): Promise<AppRun> => {
+      const line = new RequestLine();
+      const client = new LinedApiClient({ files, target: new HttpTarget(''), timeoutMs }, line);
+      const registry = makeTestRegistry(platform, [
+        clockProvider.overrideWithValue(clock),
+        driverApiFactoryProvider.overrideWithValue((account) => new DriverApi(client, account)),
+        actionQueueProvider.overrideWith(
+          (ctx) => new LedgerQueue(ledger, ctx.watch(queueStoreProvider), ctx.watch(clockProvider)),
+        ),
+      ]);
+      await registry.read(accountsProvider).load();
+      const work = registry.read(workProvider);
+      const offers = new SteppedOffers({
+        work,
+        queue: registry.read(actionQueueProvider),
+        alerts: quietAlerts,
+        clock,
+      });
+      await work._loadQueue();
+      return { registry, work, offers, line, client };
     };
-    for (const rider of riders) giveJob(rider);
-    await app.work.refreshAll();
 
-    const deliverWithPhoto = async (job: Job) => {
-      const photo = phone.files.join(phone.files.documentsDir, `pod-${job.id}-${now}.jpg`);
-      await writeFile(photo, JPEG);
-      return app.work.deliver(job, 0, null, photo);
+    /** The process is gone: nothing it had under way reaches the disk or the server. */
+    const bury = async (run: AppRun | null) => {
+      run?.line.cut();
+      run?.client.close();
+      run?.offers.dispose();
+      run?.registry.dispose();
+      await disk.bury();
+      restarts += 1;
     };
 
-    /** The rider's next tap on one of their jobs, as the job screen would offer it. */
-    const nextTap = (job: Job): Promise<unknown> => {
-      const step = stepFor(job, { online: app.work.state.network });
-      switch (step.stage) {
-        case 'toBranch':
-          return app.work.step(job, 'collected');
-        case 'toCustomer':
-          return app.work.step(job, 'arrived');
-        case 'atDoor':
-          if (rng.chance(0.5)) return app.work.step(job, 'call');
-          if (job.slug === 'suya-spot') return app.work.fail(job, 'wrong_address', ' gate shut ');
-          return deliverWithPhoto(job);
-        case 'done':
-          return Promise.resolve();
+    /**
+     * Runs one piece of the app's work to its end and the app to rest, unless the phone
+     * dies first. True when it died.
+     */
+    const settle = async (run: AppRun, work: () => Promise<unknown>, died: Promise<void>) => {
+      const dead = died.then(() => 'dead' as const);
+      const finished = work().then(
+        () => 'done' as const,
+        (error: unknown) => ({ error }),
+      );
+      const first = await Promise.race([finished, dead]);
+      if (first === 'dead') return true;
+      if (first !== 'done') throw first.error;
+      return (
+        (await Promise.race([run.line.idle(IDLE_LIMIT_MS).then(() => 'idle' as const), dead])) ===
+        'dead'
+      );
+    };
+
+    // The very first start dies half way through making the tables, then starts again.
+    let app: AppRun | null = null;
+    {
+      const died = disk.arm({ transaction: true });
+      const opened = open(FAULT_TIMEOUT_MS).then((run) => run);
+      const first = await Promise.race([opened, died.then(() => null)]);
+      if (first !== null) throw new Error('The first start did not reach the migration.');
+      await bury(null);
+    }
+    app = await open(FAULT_TIMEOUT_MS);
+
+    const serverJob = (slug: string, id: string) =>
+      sim.control.jobs(slug).find((job) => job.id === id);
+    const serverLog = (slug: string): ServerAction[] =>
+      sim.control.driver(slug, riderOf(slug).phone).actions.map((action) => ({ ...action, slug }));
+    const applied = (intent: Intent) =>
+      serverLog(intent.slug).some(
+        (action) =>
+          action.outcome === 'applied' &&
+          action.kind === intent.kind &&
+          action.jobId === intent.jobId &&
+          action.clientAt === intent.clientAt,
+      );
+
+    const intentFor = (
+      slug: string,
+      kind: string,
+      target: { jobId?: string | null; offerId?: string | null },
+      fields: Record<string, FieldValue> = {},
+      photo: string | null = null,
+    ): Intent => {
+      const jobId = target.jobId ?? null;
+      const intent: Intent = {
+        seq: intents.length,
+        slug,
+        kind,
+        jobId,
+        offerId: target.offerId ?? null,
+        clientAt: new Date(now).toISOString(),
+        fields,
+        photo,
+        queued: true,
+        mustArrive: false,
+        lostInCrash: false,
+        mayBeRefused: new Set(),
+        told: null,
+        refusedWith: null,
+      };
+      if (jobId !== null && cancelled.has(jobId)) intent.mayBeRefused.add(CANCELLED);
+      if (jobId !== null && endedBehind.has(jobId)) intent.mayBeRefused.add(DELIVERED_ALREADY);
+      if (target.offerId && takenBack.has(target.offerId)) intent.mayBeRefused.add(TAKEN_BACK);
+      intents.push(intent);
+      return intent;
+    };
+
+    const told = (intent: Intent, outcome: StepOutcome) => {
+      intent.told = outcome.result;
+      if (outcome.result === 'refused') intent.refusedWith = outcome.message ?? '';
+      intent.mustArrive = intent.queued || outcome.result === 'sent';
+    };
+
+    /** The rider's next tap on one of their jobs, as the job screen offers it. */
+    const tapJob = (run: AppRun, job: Job): [Intent, () => Promise<unknown>] => {
+      const { work } = run;
+      const slug = job.slug;
+      const stage = stepFor(job, { online: work.state.network }).stage;
+      if (stage === 'toBranch' || stage === 'toCustomer') {
+        const kind = stage === 'toBranch' ? 'collected' : 'arrived';
+        const intent = intentFor(slug, kind, { jobId: job.id });
+        return [intent, async () => told(intent, await work.step(job, kind))];
+      }
+      const choice = rng.next();
+      if (choice < 0.3) {
+        const intent = intentFor(slug, 'call', { jobId: job.id });
+        return [intent, async () => told(intent, await work.step(job, 'call'))];
+      }
+      const cash = job.codExpectedKobo;
+      if (choice < 0.55 && job.photoAllowed) {
+        const photoPath = files.join(files.documentsDir, `pod-${job.id}-${now}.jpg`);
+        const bytes = new Uint8Array([
+          ...JPEG,
+          ...new TextEncoder().encode(`${slug}/${job.id}/${now}`),
+        ]);
+        writeFileSync(photoPath, bytes);
+        const intent = intentFor(
+          slug,
+          'delivered',
+          { jobId: job.id },
+          { cod_kobo: cash },
+          sha256(bytes),
+        );
+        return [intent, async () => told(intent, await work.deliver(job, cash, null, photoPath))];
+      }
+      if (choice < 0.85) {
+        const held = serverJob(slug, job.id);
+        const triesLeft = held?.codeTriesLeft ?? 0;
+        const wrong = triesLeft >= 2 && rng.chance(0.15);
+        const right = held?.deliveryCode ?? '0000';
+        const code = wrong ? String((Number(right) + 1) % 10_000).padStart(4, '0') : right;
+        const intent = intentFor(slug, 'delivered', { jobId: job.id }, { code, cod_kobo: cash });
+        intent.queued = false;
+        if (wrong) {
+          const left = triesLeft - 1;
+          intent.mayBeRefused.add(
+            `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+          );
+        }
+        // A server answering a status fault refuses a code straight away, as it should.
+        for (const status of statusFaults) intent.mayBeRefused.add(sentenceForStatus(status));
+        return [intent, async () => told(intent, await work.deliver(job, cash, code, null))];
+      }
+      const reason = rng.pick(['wrong_address', 'refused', 'unsafe', 'other']);
+      const note = reason === 'other' ? ' gate shut ' : rng.pick(['', ' no one came down ']);
+      const intent = intentFor(slug, 'failed', { jobId: job.id }, { reason, note: note.trim() });
+      return [intent, async () => told(intent, await work.fail(job, reason, note))];
+    };
+
+    const tapHandover = (run: AppRun, slug: string): [Intent, () => Promise<unknown>] | null => {
+      const due = [...(run.work.state.biz.get(slug)?.cash?.byBranch ?? new Map<string, number>())];
+      const branch = due.find(([, kobo]) => kobo > 0);
+      if (branch === undefined) return null;
+      const [branchId, kobo] = branch;
+      const counted = rng.pick([kobo, kobo, Math.max(0, kobo - 100), 0]);
+      const intent = intentFor(
+        slug,
+        'handover',
+        {},
+        { branch_id: branchId, declared_kobo: counted },
+      );
+      return [intent, async () => told(intent, await run.work.handover(slug, branchId, counted))];
+    };
+
+    const tapOffer = (run: AppRun): [Intent | null, () => Promise<unknown>] | null => {
+      const session = run.offers.desk.current;
+      if (session === null) return null;
+      if (session.phase !== 'ringing' || session.clock.isExpired(clock())) {
+        // A finished offer: the rider closes it, and the next one comes on screen.
+        return [null, () => Promise.resolve(run.offers.close())];
+      }
+      const accept = rng.chance(0.7);
+      const { offer } = session;
+      const intent = intentFor(offer.slug, accept ? 'accept' : 'decline', {
+        jobId: offer.jobId,
+        offerId: offer.id,
+      });
+      intent.queued = false;
+      return [
+        intent,
+        async () => {
+          await run.offers.answer(accept);
+          const after = run.offers.desk.current;
+          const answered =
+            after?.key === session.key &&
+            (after.phase === 'accepted' || after.phase === 'declined');
+          intent.queued = answered && after.message === ANSWER_QUEUED;
+          intent.mustArrive = answered;
+          intent.told =
+            after?.key === session.key ? `${after.phase} ${after.message ?? ''}` : 'gone';
+        },
+      ];
+    };
+
+    /** The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. */
+    const dispatch = () => {
+      const rider = rng.pick(riders);
+      const active = sim.control
+        .jobs(rider.slug)
+        .filter(
+          (job) =>
+            job.driverPhone === rider.phone && ['assigned', 'collected'].includes(job.status),
+        );
+      const order = () =>
+        sim.control.createOrder(rider.slug, {
+          ready: true,
+          codKobo: rng.pick([0, 0, 150_000, 275_050]),
+        });
+      try {
+        if (active.length < 3 && rng.chance(0.3))
+          sim.control.assign(rider.slug, order().id, rider.phone);
+        if (rng.chance(0.05))
+          sim.control.offer(rider.slug, order().id, rider.phone, { seconds: rng.int(5, 40) });
+        if (rng.chance(0.05)) sim.control.confirmHandover(rider.slug, rider.phone);
+        if (rng.chance(0.01) && active.length > 0) {
+          const job = rng.pick(active);
+          sim.control.cancelJob(rider.slug, job.id);
+          cancelled.add(job.id);
+          for (const intent of intents)
+            if (intent.jobId === job.id) intent.mayBeRefused.add(CANCELLED);
+        }
+        const open = sim.control
+          .driver(rider.slug, rider.phone)
+          .offers.filter((offer) => offer.state === 'open');
+        if (rng.chance(0.01) && open.length > 0) {
+          const offer = rng.pick(open);
+          sim.control.takeBack(rider.slug, offer.id);
+          takenBack.add(offer.id);
+          for (const intent of intents)
+            if (intent.offerId === offer.id) intent.mayBeRefused.add(TAKEN_BACK);
+        }
+      } catch (error) {
+        // The dispatcher's own refusals (a rider at the cash limit, nothing to count).
+        if (!(error instanceof ApiError)) throw error;
       }
     };
 
-    for (let taken = 0; taken < ACTIONS; taken += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       now += 1000;
+      sim.control.setNow(new Date(now));
       if (rng.chance(0.15)) {
         await sim.control.clearFaults();
+        statusFaults.clear();
         if (rng.chance(0.7)) {
-          sim.control.fault(rng.pick(FAULTS)(rng, slugs));
+          const fault = rng.pick(FAULTS)(rng, slugs);
+          sim.control.fault(fault);
+          if (fault.status !== undefined) statusFaults.add(fault.status);
           faults += 1;
         }
       }
+      dispatch();
+
+      const run: AppRun = app;
       const rider = rng.pick(riders);
-      const active = app.work.state.activeJobs.filter((job) => job.slug === rider.slug);
-      if (active.length < 2 && rng.chance(0.3)) {
-        giveJob(rider);
-        // The job reaches the phone at the next refresh that gets through.
-        await app.work.refresh(rider.slug);
+      const choice = rng.next();
+      let action: [Intent | null, () => Promise<unknown>] | null = null;
+      if (choice < 0.15) action = tapOffer(run);
+      else if (choice < 0.22) action = [null, () => run.offers.pollNow()];
+      else if (choice < 0.3) action = tapHandover(run, rider.slug);
+      else if (choice < 0.36) action = [null, () => run.work.refresh(rider.slug)];
+      if (action === null) {
+        const active = run.work.state.activeJobs.filter((job) => job.slug === rider.slug);
+        action =
+          active.length === 0
+            ? [null, () => run.work.refresh(rider.slug)]
+            : tapJob(run, rng.pick(active));
       }
-      const job = active.length === 0 ? null : rng.pick(active);
-      if (job === null) {
-        await app.work.refresh(rider.slug);
-        continue;
+      const [intent, work] = action;
+      const plan: CrashPlan | null = rng.chance(0.06)
+        ? { write: rng.int(1, 5), cut: rng.pick(['before', 'after'] as const) }
+        : null;
+      const died = plan === null ? new Promise<void>(() => undefined) : disk.arm(plan);
+      let dead = await settle(run, work, died);
+      if (!dead && rng.chance(0.1)) dead = await settle(run, () => run.work.drain(), died);
+      if (plan !== null && !dead) {
+        // The planned death had no write to fall on: the phone dies at rest instead.
+        disk.crashNow();
+        dead = true;
       }
-      const tap = nextTap(job).catch((error: unknown) => error);
-      if (rng.chance(0.05)) {
-        // Killed at a random moment of the tap, then started again over the same phone.
-        await new Promise((resolve) => setTimeout(resolve, rng.int(0, 30)));
-        await app.kill();
-        await tap;
-        app = await open();
-        await app.work.refreshAll().catch(() => {});
-        restarts += 1;
-        continue;
+      if (
+        intent?.kind === 'delivered' &&
+        !intent.queued &&
+        intent.told !== 'sent' &&
+        applied(intent)
+      ) {
+        endedBehind.add(intent.jobId ?? '');
       }
-      const ended = await tap;
-      if (ended instanceof Error) throw ended;
-      if (rng.chance(0.1)) await app.work.drain();
+      if (!dead) continue;
+      if (intent && intent.told === null) {
+        const stored = disk.writesSinceArmed.some((sql) =>
+          sql.startsWith('INSERT INTO "queued_actions"'),
+        );
+        intent.mustArrive = stored;
+        intent.lostInCrash = !stored;
+        if (stored && (intent.kind === 'accept' || intent.kind === 'decline')) intent.queued = true;
+        intent.told = 'died';
+      }
+      await bury(run);
+      app = await open(FAULT_TIMEOUT_MS);
+      const restarted: AppRun = app;
+      await settle(restarted, () => restarted.work.refreshAll(), new Promise(() => undefined));
     }
 
     // The signal comes back for good: everything still queued goes.
     await sim.control.clearFaults();
-    app.close();
-    app = await open(10_000);
-    const store = app.registry.read(queueStoreProvider);
+    const final: AppRun = app;
+    await final.registry.read(databaseProvider)?.close();
+    final.registry.dispose();
+    const calm = await open(CALM_TIMEOUT_MS);
+    const store = calm.registry.read(queueStoreProvider);
     for (let pass = 0; pass < 5; pass += 1) {
-      await app.work.drain();
+      await settle(calm, () => calm.work.drain(), new Promise(() => undefined));
       if ((await store.all()).every((item) => item.state === 'failed')) break;
     }
-    const left = await store.all();
-    app.close();
+    await settle(calm, () => calm.work.refreshAll(), new Promise(() => undefined));
+    const left = (await store.all()).filter((item) => item.state !== 'failed');
 
-    const serverLog = riders.flatMap((rider) =>
-      sim.control
-        .driver(rider.slug, rider.phone)
-        .actions.map((action) => ({ ...action, slug: rider.slug })),
-    );
-    const keyOf = (slug: string, jobId: string | null, kind: string, clientAt: string | null) =>
-      `${slug}|${jobId ?? ''}|${kind}|${clientAt ?? ''}`;
-    const received = new Map<string, number>();
-    for (const action of serverLog) {
-      if (action.outcome === 'refused') continue;
-      const key = keyOf(action.slug, action.jobId, action.kind, action.clientAt);
-      received.set(key, (received.get(key) ?? 0) + (action.outcome === 'applied' ? 1 : 0));
-    }
-    const reached = (item: ActionItem) =>
-      received.has(keyOf(item.slug, item.jobId, item.kind, item.clientAt.toISOString()));
+    const views = riders.map((rider) => sim.control.driver(rider.slug, rider.phone));
+    const server: ServerState = {
+      actions: riders.flatMap((rider) => serverLog(rider.slug)),
+      jobs: views.flatMap((view) => view.jobs.filter((job) => job.driverPhone === view.phone)),
+      handovers: views.flatMap((view) =>
+        view.handovers.map((handover) => ({ ...handover, slug: view.slug })),
+      ),
+      offers: views.flatMap((view) => view.offers),
+    };
+    const books = audit(intents, server, ledger);
+    // The phone ends up showing what the server holds.
+    const appDiffers = server.jobs.flatMap((job) => {
+      const shown = calm.work.state.job(job.slug, job.id);
+      if (shown === null) return [`${job.slug} job ${job.id} missing`];
+      return shown.status === job.status && !shown.pendingSync
+        ? []
+        : [
+            `${job.slug} job ${job.id}: phone ${shown.status}${shown.pendingSync ? ' unsent' : ''}, server ${job.status}`,
+          ];
+    });
+    calm.registry.dispose();
 
-    const lost = ledger.taken.filter(
-      (item) =>
-        !reached(item) &&
-        !ledger.refused.has(item.id) &&
-        !(ledger.dropped.has(item.id) && item.kind === 'call'),
-    );
-    const duplicated = [...received.values()].filter((applied) => applied > 1).length;
-    const refusedWithoutSentence = [...ledger.refused.values()].filter((text) => text === '');
-
-    // Each business's actions reached the server in the order they were taken.
-    const order = new Map(
-      ledger.taken.map((item, index) => [
-        keyOf(item.slug, item.jobId, item.kind, item.clientAt.toISOString()),
-        index,
-      ]),
-    );
-    const outOfOrder: string[] = [];
-    for (const slug of slugs) {
-      const seen = new Set<string>();
-      let last = -1;
-      for (const action of serverLog.filter((entry) => entry.slug === slug)) {
-        const key = keyOf(slug, action.jobId, action.kind, action.clientAt);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        const index = order.get(key);
-        if (index === undefined) continue;
-        if (index < last) outOfOrder.push(key);
-        last = Math.max(last, index);
-      }
-    }
-
+    const taken = intents.length;
+    const { counts } = books;
     console.log(
       [
         `fault soak seed ${SEED}`,
-        `actions ${ledger.taken.length}`,
+        `taps ${TAPS}`,
+        `actions ${taken} (${intents.filter((intent) => intent.queued).length} queued)`,
         `faults ${faults}`,
-        `restarts ${restarts}`,
-        `refused ${ledger.refused.size}${ledger.refused.size > 0 ? ` (${[...new Set(ledger.refused.values())].join(' | ')})` : ''}`,
-        `dropped calls ${ledger.dropped.size}`,
-        `lost ${lost.length}`,
-        `duplicated ${duplicated}`,
-        `out of order ${outOfOrder.length}`,
+        `restarts ${restarts} (${disk.cutTransactions} mid-transaction)`,
+        `applied ${counts.applied}`,
+        `unchanged ${counts.unchanged}`,
+        `refused ${counts.refused} (unasked ${books.unasked.length})`,
+        `dropped calls ${counts.dropped}`,
+        `expired answers ${counts.expired}`,
+        `cut before stored ${counts.lostInCrash}`,
+        `lost ${books.lost.length}`,
+        `phantom ${books.phantom.length}`,
+        `duplicated ${books.duplicated.length}`,
+        `payload differs ${books.payload.length}`,
+        `out of order ${books.outOfOrder.length}`,
+        `final state differs ${books.finalState.length + appDiffers.length}`,
       ].join(', '),
     );
-    expect(ledger.taken.length).toBeGreaterThan(ACTIONS / 2);
-    expect(restarts).toBeGreaterThan(0);
-    expect(lost).toEqual([]);
-    expect(duplicated).toBe(0);
-    expect(outOfOrder).toEqual([]);
-    expect(refusedWithoutSentence).toEqual([]);
-    expect(left.filter((item) => item.state !== 'failed')).toEqual([]);
+    expect(taken).toBeGreaterThan(TAPS / 2);
+    expect(restarts).toBeGreaterThan(1);
+    expect(books.lost).toEqual([]);
+    expect(books.phantom).toEqual([]);
+    expect(books.duplicated).toEqual([]);
+    expect(books.payload).toEqual([]);
+    expect(books.unasked).toEqual([]);
+    expect(books.outOfOrder).toEqual([]);
+    expect(books.finalState).toEqual([]);
+    expect(appDiffers).toEqual([]);
+    expect(left).toEqual([]);
   });
 });
