@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { nodeFormFiles } from '../../test/node-form-files';
 import { answer, startRecordingServer } from '../../test/recording-server';
 import type { Handler } from '../../test/recording-server';
+import { AppConfig } from '../core/config';
 import { ApiClient, ApiException, NetworkException } from './api-client';
 
 const NO_SIGNAL = 'No signal. We will send this when you are back online.';
@@ -59,10 +60,21 @@ describe('ApiClient transport failures', () => {
     expect(error).toEqual(new NetworkException(NO_SIGNAL));
   });
 
-  it('never sends to a plain-http address that is not this machine', async () => {
+  it.each([
+    ['example.com', 'http://example.com/api/'],
+    ['dispatch.example.ng', 'http://app.example.ng/api/'],
+    // Only a development build on this machine may speak plain text, even to loopback names.
+    ['dispatch.example.ng', 'http://evil.localhost/api/'],
+    ['dispatch.example.ng', 'http://127.0.0.1:8080/api/'],
+    ['localhost:8080', 'http://app.example.ng/api/'],
+  ])('with the base host %s never sends to %s', async (baseHost, url) => {
     const fetchSpy = jest.fn();
-    const api = new ApiClient({ files: nodeFormFiles, fetch: fetchSpy });
-    const error = await failure(api.get(new URL('http://example.com/api/')));
+    const api = new ApiClient({
+      files: nodeFormFiles,
+      fetch: fetchSpy,
+      config: new AppConfig(baseHost),
+    });
+    const error = await failure(api.get(new URL(url)));
     expect(error).toBeInstanceOf(NetworkException);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
@@ -94,6 +106,12 @@ describe('ApiClient answers', () => {
       'application/json',
       'Your account is suspended.',
     ],
+    [
+      400,
+      '{"message": "Written first.", "7": "Written later."}',
+      'application/json',
+      'Written first.',
+    ],
     [404, '', undefined, 'That is not there any more.'],
     [429, '', undefined, 'Too many tries. Wait a little and try again.'],
     [502, HTML, 'text/html', 'The server had a problem. Try again in a minute.'],
@@ -107,6 +125,8 @@ describe('ApiClient answers', () => {
   it.each([
     ['an empty body', ''],
     ['invalid JSON', '{"not json'],
+    ['JSON nested too deep', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
+    ['a body over the size limit', `{"pad": "${'x'.repeat(5_000_000)}"}`],
   ])('reads 200 with %s as nothing', async (_name, body) => {
     handler = (_req, res) => answer(res, 200, body, 'application/json');
     await expect(client().get(server.url('/x'))).resolves.toBeNull();
@@ -134,10 +154,67 @@ describe('ApiClient answers', () => {
     await expect(client().get(server.url('/x'))).resolves.toEqual({ n: 'Café' });
   });
 
+  it('gives the status sentence for an error answer nested too deep to read', async () => {
+    const deep = `${'['.repeat(100_000)}"deep"${']'.repeat(100_000)}`;
+    handler = (_req, res) => answer(res, 400, deep, 'application/json');
+    const error = await failure(client().get(server.url('/x')));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 400, message: 'That did not work. Try again.' });
+  });
+
+  it('cuts a long error text cleanly at a word', async () => {
+    const long = 'The rider may not take this order because '.repeat(200);
+    handler = (_req, res) => answer(res, 400, JSON.stringify({ detail: long }), 'application/json');
+    const { message } = (await failure(client().get(server.url('/x')))) as ApiException;
+    const kept = message.slice(0, -1);
+    expect([message.length <= 300, message.endsWith('…'), kept.length > 250]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([long.startsWith(kept), long[kept.length]]).toEqual([true, ' ']);
+  });
+
   it('uses an error sentence decoded from its charset', async () => {
     handler = (_req, res) =>
       answer(res, 400, Buffer.from('{"detail":"Naïve"}', 'latin1'), 'text/plain; charset=latin1');
     await expect(client().get(server.url('/x'))).rejects.toMatchObject({ message: 'Naïve' });
+  });
+});
+
+describe('ApiClient redirects', () => {
+  it('fails a redirected post without following it', async () => {
+    handler = (req, res) => {
+      if (req.path === '/moved') return answer(res, 200, '{"ok": true}', 'application/json');
+      res.writeHead(302, { Location: '/moved' });
+      res.end();
+    };
+    const error = await failure(client().post(server.url('/p'), {}, { a: 1 }));
+    expect(error).toMatchObject({ statusCode: 302, message: 'That did not work. Try again.' });
+    expect(server.received.map((r) => r.path)).toEqual(['/p']);
+  });
+
+  // Android's fetch follows redirects whatever it is asked; the answer still tells.
+  it.each([
+    ['marked as redirected', { redirected: true }],
+    ['from another address', { url: 'https://elsewhere.example.ng/login' }],
+    ['opaque', { type: 'opaqueredirect' }],
+  ])('fails an answer that came %s', async (_name, fields) => {
+    const followed = Object.defineProperties(new Response('{"ok": true}', { status: 200 }), {
+      ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, { value }])),
+    });
+    const api = new ApiClient({ files: nodeFormFiles, fetch: () => Promise.resolve(followed) });
+    const error = await failure(api.post(new URL('https://app.example.ng/api/p/')));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'That did not work. Try again.' });
+  });
+
+  it('asks fetch not to follow redirects', async () => {
+    const fetchSpy = jest.fn((_url: string, _init: RequestInit) =>
+      Promise.resolve(new Response('{}', { status: 200 })),
+    );
+    await new ApiClient({ files: nodeFormFiles, fetch: fetchSpy }).get(server.url('/g'));
+    expect(fetchSpy.mock.calls[0]?.[1].redirect).toBe('manual');
   });
 });
 

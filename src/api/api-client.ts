@@ -1,14 +1,22 @@
-import { HttpTarget, isSecureOrLoopback } from '../core/config';
+import { HttpTarget, LOCAL_SERVER_RULE } from '../core/config';
+import type { AddressRule } from '../core/config';
 import type { FormFiles } from '../platform/form-files';
 import { parseJsonOrNull } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
-import { decodeBody, fallbackErrorText, findErrorText } from './body';
+import { decodeBody, errorTextOf, fallbackErrorText } from './body';
 import { ApiException, NetworkException, NO_SECURE_CONNECTION, NO_SIGNAL } from './errors';
 
 export { ApiException, NetworkException } from './errors';
 
 export const API_TIMEOUT_MS = 25_000;
 const USER_AGENT = 'Velodi/0.1 (Android)';
+/** Answers larger than this are not read; they count as answers without a value. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * The status a redirect is failed with when the platform followed it and hid its own code.
+ * Any 3xx is sorted the same way: a status that refuses the request.
+ */
+export const REDIRECTED_STATUS = 300;
 
 export type HeaderMap = Readonly<Record<string, string>>;
 /** A file to send: the form field name and the file's path on the phone. */
@@ -21,6 +29,8 @@ export interface ApiClientOptions {
   readonly target?: HttpTarget;
   readonly timeoutMs?: number;
   readonly fetch?: Fetch;
+  /** Which addresses a token may go to; the app passes its `AppConfig`. */
+  readonly config?: AddressRule;
 }
 
 // Error codes with which Node and browsers report a failed TLS handshake.
@@ -48,6 +58,52 @@ function isClientFailure(error: unknown): boolean {
   return name === 'TypeError' || name === 'AbortError' || name === 'TimeoutError';
 }
 
+/** The address without its fragment, percent escapes in one case, for comparing. */
+function comparable(address: string): string {
+  return address.replace(/#.*$/, '').replace(/%[0-9a-f]{2}/gi, (escape) => escape.toUpperCase());
+}
+
+/**
+ * Whether the answer came from somewhere else than asked. Browsers honour `redirect:
+ * 'manual'` with an opaque answer; React Native's fetch follows redirects regardless, and
+ * only the final address or the `redirected` flag tells.
+ */
+function wasRedirected(response: Response, url: URL): boolean {
+  if (response.redirected || response.type === 'opaqueredirect') return true;
+  return response.url !== '' && comparable(response.url) !== comparable(url.href);
+}
+
+/** The body's bytes, or null when it is larger than `MAX_BODY_BYTES`. */
+async function readBody(response: Response): Promise<Uint8Array | null> {
+  if (Number(response.headers.get('content-length')) > MAX_BODY_BYTES) {
+    await response.body?.cancel();
+    return null;
+  }
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    // Platforms without streamed bodies hand over the whole answer at once.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > MAX_BODY_BYTES ? null : bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    total += part.value.length;
+    if (total > MAX_BODY_BYTES) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(part.value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /** Builds request headers in order; a later name replaces an earlier one in any case. */
 function mergeHeaders(...groups: ReadonlyArray<HeaderMap>): Record<string, string> {
   const merged = new Map<string, [string, string]>();
@@ -59,11 +115,12 @@ function mergeHeaders(...groups: ReadonlyArray<HeaderMap>): Record<string, strin
 }
 
 /** The app's one HTTP JSON client: standard headers, a time limit, one failure model. */
-export class ApiClient {
+export class ApiClient implements AddressRule {
   readonly target: HttpTarget;
   readonly timeoutMs: number;
   private readonly files: FormFiles;
   private readonly fetchImpl: Fetch;
+  private readonly config: AddressRule;
   private readonly inFlight = new Set<AbortController>();
 
   constructor(options: ApiClientOptions) {
@@ -71,6 +128,12 @@ export class ApiClient {
     this.target = options.target ?? new HttpTarget();
     this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.config = options.config ?? LOCAL_SERVER_RULE;
+  }
+
+  /** Whether a request with a token may go to the address. */
+  allowsAddress(address: string): boolean {
+    return this.config.allowsAddress(address);
   }
 
   get(uri: URL, headers: HeaderMap = {}): Promise<Json> {
@@ -123,8 +186,8 @@ export class ApiClient {
   }
 
   private async send(url: URL, init: RequestInit): Promise<Json> {
-    // Tokens never travel in plain text to anything but this machine.
-    if (!isSecureOrLoopback(url)) throw new NetworkException(NO_SECURE_CONNECTION);
+    // Tokens never travel in plain text except from a development build to this machine.
+    if (!this.allowsAddress(url.href)) throw new NetworkException(NO_SECURE_CONNECTION);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -134,12 +197,23 @@ export class ApiClient {
     this.inFlight.add(controller);
     let status: number;
     let contentType: string | null;
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null = null;
     try {
-      const response = await this.fetchImpl(url.href, { ...init, signal: controller.signal });
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      bytes = new Uint8Array(await response.arrayBuffer());
+      // A followed redirect would turn a POST into a GET whose answer looks like success.
+      const response = await this.fetchImpl(url.href, {
+        ...init,
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+      if (wasRedirected(response, url)) {
+        await response.body?.cancel();
+        status = isRedirect(response.status) ? response.status : REDIRECTED_STATUS;
+        contentType = null;
+      } else {
+        status = response.status;
+        contentType = response.headers.get('content-type');
+        bytes = await readBody(response);
+      }
     } catch (error) {
       if (timedOut) throw new NetworkException(NO_SIGNAL);
       if (isTlsFailure(error)) throw new NetworkException(NO_SECURE_CONNECTION);
@@ -149,8 +223,12 @@ export class ApiClient {
       clearTimeout(timer);
       this.inFlight.delete(controller);
     }
-    const value = parseJsonOrNull(decodeBody(bytes, contentType));
-    if (status >= 200 && status <= 299) return value;
-    throw new ApiException(status, findErrorText(value) ?? fallbackErrorText(status));
+    const text = bytes === null ? '' : decodeBody(bytes, contentType);
+    if (status >= 200 && status <= 299) return parseJsonOrNull(text);
+    throw new ApiException(status, errorTextOf(text) ?? fallbackErrorText(status));
   }
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
 }

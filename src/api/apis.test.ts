@@ -2,15 +2,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { installLocalhostDns } from '../../test/localhost-dns';
 import { nodeFormFiles } from '../../test/node-form-files';
 import { answer, startRecordingServer } from '../../test/recording-server';
 import type { Received } from '../../test/recording-server';
 import { AppConfig } from '../core/config';
 import { BusinessAccount, JoinCode, ProfileDraft } from '../models/account';
-import { ApiClient } from './api-client';
-import { DriverApi } from './driver-api';
+import { ApiClient, ApiException } from './api-client';
+import { DriverApi, jobPath } from './driver-api';
 import { SigninApi } from './signin-api';
+import { driverApiFactoryProvider } from '../state/services';
 
 let undoDns: () => void;
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -35,6 +37,21 @@ beforeEach(() => {
 const client = () => new ApiClient({ files: nodeFormFiles });
 const config = () => new AppConfig(`localhost:${server.port}`);
 const last = () => server.received[server.received.length - 1]!;
+
+/** A client of a real build (base host not on this machine) whose server answers `body`. */
+function cannedClient(body: unknown) {
+  const fetchSpy = jest.fn((_url: string, _init: RequestInit) =>
+    Promise.resolve(
+      new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }),
+    ),
+  );
+  const realConfig = new AppConfig('dispatch.example.ng');
+  return {
+    fetchSpy,
+    realConfig,
+    client: new ApiClient({ files: nodeFormFiles, fetch: fetchSpy, config: realConfig }),
+  };
+}
 const lastJson = () => JSON.parse(last().body.toString());
 
 function account(overrides: Partial<ConstructorParameters<typeof BusinessAccount>[0]> = {}) {
@@ -132,6 +149,63 @@ describe('DriverApi', () => {
     expect(last().path).toBe('/api/v1/dispatch/driver/jobs/..%2Fme/');
   });
 
+  it.each([
+    ['not an address', 'not an address'],
+    ['plain http away from this machine', 'http://app.example.ng/api/v1/dispatch/driver/'],
+  ])(
+    'fails every call as needing a new sign-in when the stored base is %s',
+    async (_name, apiBase) => {
+      const broken = new DriverApi(client(), account({ apiBase }));
+      for (const call of [() => broken.me(), () => broken.post('jobs/j1/collected/')]) {
+        await expect(call()).rejects.toEqual(new ApiException(401, 'Sign in again.'));
+      }
+    },
+  );
+
+  it('sends nothing in plain text from a real build, even to a loopback name', async () => {
+    const { client: real, fetchSpy } = cannedClient({});
+    const api = new DriverApi(
+      real,
+      account({ apiBase: 'http://evil.localhost/api/v1/dispatch/driver/' }),
+    );
+    await expect(api.jobs()).rejects.toEqual(new ApiException(401, 'Sign in again.'));
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('takes its rule from the app’s base host when made by the registry', async () => {
+    const registry = makeTestRegistry(makeFakePlatform({ serverBaseHost: 'dispatch.example.ng' }));
+    const local = account({
+      apiBase: `http://app.localhost:${server.port}/api/v1/dispatch/driver/`,
+    });
+    try {
+      await expect(registry.read(driverApiFactoryProvider)(local).me()).rejects.toEqual(
+        new ApiException(401, 'Sign in again.'),
+      );
+      expect(server.received).toHaveLength(0);
+    } finally {
+      registry.dispose();
+    }
+  });
+
+  it.each(['..', '.', ''])('refuses the job id %p, which would not stay one path segment', (id) => {
+    expect(() => jobPath(id, 'collected')).toThrow(
+      new ApiException(400, 'That did not work. Try again.'),
+    );
+  });
+
+  it.each([
+    'jobs/../me/',
+    'jobs/%2e%2E/x/',
+    '../../other/',
+    '/elsewhere/',
+    'https://evil.example/',
+  ])('never sends a path that leaves the API base: %s', async (path) => {
+    await expect(api().post(path)).rejects.toEqual(
+      new ApiException(400, 'That did not work. Try again.'),
+    );
+    expect(server.received).toHaveLength(0);
+  });
+
   it('sends a photo as a multipart file under the named field', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velodi-'));
     const photo = join(dir, 'pod-j1-1.jpg');
@@ -214,6 +288,46 @@ describe('SigninApi', () => {
   ])('refuses a verify answer with %s', async (_name, body) => {
     reply = () => [200, body];
     await expect(api().verify('1', '', null, '0803', 'mama-put')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  const BAD_ANSWER = new ApiException(502, 'The server had a problem. Try again in a minute.');
+  const answerWithBase = (apiBase: unknown) => ({
+    device_id: 'd1',
+    onboarding_token: 'o1',
+    token: 't1',
+    api_base: apiBase,
+  });
+
+  it.each([
+    ['not an address', 'not an address'],
+    ['relative', '/api/v1/dispatch/driver/'],
+    ['not http', 'ftp://app.localhost/api/'],
+    ['carrying a password', 'https://rider:secret@app.example.ng/api/'],
+    ['plain http away from this machine', 'http://app.example.ng/api/v1/dispatch/driver/'],
+  ])(
+    'takes no account and no token from an answer whose API base is %s',
+    async (_name, apiBase) => {
+      reply = () => [200, answerWithBase(apiBase)];
+      await expect(api().verify('1', '', null, '0803', 'mama-put')).rejects.toEqual(BAD_ANSWER);
+      await expect(api().appToken(account())).rejects.toEqual(BAD_ANSWER);
+    },
+  );
+
+  it.each([
+    ['http://evil.localhost/api/', false],
+    ['http://127.0.0.1:8080/api/', false],
+    ['https://app.example.ng/api/v1/dispatch/driver/', true],
+  ])('in a real build takes the API base %s: %s', async (apiBase, taken) => {
+    const { client: real } = cannedClient(answerWithBase(apiBase));
+    const made = new SigninApi(real, new AppConfig('dispatch.example.ng')).verify(
+      '1',
+      '',
+      null,
+      '0803',
+      'mama-put',
+    );
+    if (taken) await expect(made).resolves.toMatchObject({ apiBase });
+    else await expect(made).rejects.toEqual(BAD_ANSWER);
   });
 
   it('exchanges the onboarding token and keeps the API base when none comes back', async () => {

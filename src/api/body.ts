@@ -1,4 +1,5 @@
-import type { Json } from '../models/json';
+import { parseJsonInOrder } from '../models/json';
+import type { OrderedJson } from '../models/json';
 
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
@@ -42,26 +43,44 @@ function decoderFor(charset: string): TextDecoder | null {
 }
 
 /** The first text worth showing, depth first, looking under "detail" before the rest. */
-export function findErrorText(value: Json): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const found = findErrorText(element);
-      if (found !== null) return found;
-    }
-    return null;
-  }
-  if (value !== null && typeof value === 'object') {
-    if ('detail' in value) {
-      const found = findErrorText(value.detail ?? null);
-      if (found !== null) return found;
-    }
-    for (const element of Object.values(value)) {
-      const found = findErrorText(element);
-      if (found !== null) return found;
+function findErrorText(value: OrderedJson): string | null {
+  // An explicit stack, last visited first: children go on in reverse.
+  const pending: OrderedJson[] = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next === 'string') {
+      if (next.trim() !== '') return next;
+    } else if (Array.isArray(next)) {
+      for (let i = next.length - 1; i >= 0; i--) pending.push(next[i] ?? null);
+    } else if (next instanceof Map) {
+      const values = [...next.values()];
+      for (let i = values.length - 1; i >= 0; i--) pending.push(values[i] ?? null);
+      const detail = next.get('detail');
+      if (detail !== undefined) pending.push(detail);
     }
   }
   return null;
+}
+
+/** Error texts longer than this are cut: a sentence for the rider, not a document. */
+export const MAX_ERROR_TEXT = 300;
+const ELLIPSIS = '…';
+
+/** The text cut to `MAX_ERROR_TEXT`, at a word where one ends late enough, with an ellipsis. */
+export function clipErrorText(text: string): string {
+  if (text.length <= MAX_ERROR_TEXT) return text;
+  let cut = text.slice(0, MAX_ERROR_TEXT - ELLIPSIS.length + 1);
+  // Keep the cut only where a word ends, unless that would throw away most of the text.
+  const lastSpace = cut.search(/\s\S*$/);
+  cut = lastSpace > MAX_ERROR_TEXT / 2 ? cut.slice(0, lastSpace) : cut.slice(0, -1);
+  // Never half of a surrogate pair.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}${ELLIPSIS}`;
+}
+
+/** The sentence an error answer's text carries, in the order the server wrote it; or null. */
+export function errorTextOf(text: string): string | null {
+  const found = findErrorText(parseJsonInOrder(text));
+  return found === null ? null : clipErrorText(found);
 }
 
 export const SIGN_IN_AGAIN = 'Sign in again.';

@@ -1,8 +1,11 @@
+import { usableApiBase } from '../core/config';
 import type { BusinessAccount } from '../models/account';
 import { CashSummary, DriverMe, Job, Offer, Shift } from '../models/dispatch';
 import { _array, _str, isJsonObject, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
+import { ApiException } from './api-client';
 import type { ApiClient, HeaderMap } from './api-client';
+import { SIGN_IN_AGAIN, fallbackErrorText } from './body';
 
 /** Anything but an object reads as an empty one: a POST answer may have no body. */
 function objectOrEmpty(value: Json): JsonObject {
@@ -14,9 +17,32 @@ function shiftOf(answer: JsonObject): Shift {
   return Shift.fromJson(answer) ?? new Shift({ online: false });
 }
 
-/** A job's address under the driver API, or one of its actions'; the id cannot leave it. */
+const REFUSED_STATUS = 400;
+
+function refusedPath(): ApiException {
+  return new ApiException(REFUSED_STATUS, fallbackErrorText(REFUSED_STATUS));
+}
+
+// ".", "..", and the same written with %2e, which URL parsers and servers also resolve.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** A relative path of plain segments: nothing in it can point above the API base. */
+function staysUnderBase(path: string): boolean {
+  if (path === '' || path.startsWith('/') || /[?#\\]/.test(path)) return false;
+  const segments = path.split('/');
+  // A colon in the first segment would read as a scheme.
+  if (segments[0]?.includes(':')) return false;
+  return !segments.some((segment) => DOT_SEGMENT.test(segment));
+}
+
+/**
+ * A job's address under the driver API, or one of its actions'; the id cannot leave it.
+ * @throws ApiException (400) for an id that cannot be one path segment: "", "." or "..".
+ */
 export function jobPath(jobId: string, action?: string): string {
-  const base = `jobs/${encodeURIComponent(jobId)}/`;
+  const segment = encodeURIComponent(jobId);
+  if (DOT_SEGMENT.test(segment) || segment === '') throw refusedPath();
+  const base = `jobs/${segment}/`;
   return action === undefined ? base : `${base}${action}/`;
 }
 
@@ -34,9 +60,17 @@ export class DriverApi {
     };
   }
 
-  /** A path resolved against the account's API base by the rules for relative references. */
+  /**
+   * A path resolved against the account's API base by the rules for relative references.
+   * @throws ApiException 401 when the stored base cannot be used (not an address, or plain
+   * text where none may go): a new sign-in brings a new one. 400 for a path that would
+   * leave the base.
+   */
   url(path: string): URL {
-    return new URL(path, this.account.apiBase);
+    const base = this.account.apiBase;
+    if (usableApiBase(base, this.client) === null) throw new ApiException(401, SIGN_IN_AGAIN);
+    if (!staysUnderBase(path)) throw refusedPath();
+    return new URL(path, base);
   }
 
   async me(): Promise<DriverMe> {

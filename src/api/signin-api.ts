@@ -1,10 +1,12 @@
 import type { AppConfig } from '../core/config';
-import { DRIVER_API_PATH } from '../core/config';
+import { DRIVER_API_PATH, usableApiBase } from '../core/config';
 import { BusinessAccount, OnboardingStatus, SLUG_PATTERN } from '../models/account';
 import type { JoinCode, ProfileDraft } from '../models/account';
 import { _object, _str, _time, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
+import { ApiException } from './api-client';
 import type { ApiClient, FilePart, HeaderMap } from './api-client';
+import { fallbackErrorText } from './body';
 
 /** A value the server must send; without it no account can be made. */
 function requireText(answer: JsonObject, key: string): string {
@@ -15,6 +17,24 @@ function requireText(answer: JsonObject, key: string): string {
 
 function textOrNull(value: Json | undefined): string | null {
   return value === undefined || value === null ? null : _str(value);
+}
+
+// A server's answer that the app cannot use: the server's fault, so worth trying later.
+const BAD_ANSWER_STATUS = 502;
+
+/**
+ * The "api_base" of an answer, or null when absent.
+ * @throws ApiException when it is not an address the app may send a token to: the call
+ * fails before anything is kept.
+ */
+function apiBaseOf(answer: JsonObject, config: AppConfig): string | null {
+  const text = textOrNull(answer.api_base);
+  if (text === null) return null;
+  const base = usableApiBase(text, config);
+  if (base === null) {
+    throw new ApiException(BAD_ANSWER_STATUS, fallbackErrorText(BAD_ANSWER_STATUS));
+  }
+  return base;
 }
 
 function onboardingHeaders(account: BusinessAccount): HeaderMap {
@@ -58,6 +78,7 @@ export class SigninApi {
       await this.client.post(this.url(slug, 'auth/verify/'), {}, body),
       'auth/verify/',
     );
+    const apiBase = apiBaseOf(answer, this.config) ?? this.config.appApiBase.href;
     const business = _object(answer, 'business');
     const accountSlug = textOrNull(business.slug) ?? slug;
     // The slug becomes part of host names later; never take one that breaks the rule.
@@ -69,7 +90,7 @@ export class SigninApi {
       deviceId: requireText(answer, 'device_id'),
       onboardingToken: requireText(answer, 'onboarding_token'),
       status: textOrNull(answer.status) ?? 'pending',
-      apiBase: textOrNull(answer.api_base) ?? this.config.appApiBase.href,
+      apiBase,
       appToken: textOrNull(answer.token),
       tokenExpiresAt: _time(answer.token_expires_at),
       needsSignIn: false,
@@ -93,11 +114,12 @@ export class SigninApi {
       ),
       'onboarding/token/',
     );
+    const apiBase = apiBaseOf(answer, this.config);
     return account.copyWith({
       status: 'approved',
       appToken: requireText(answer, 'token'),
       tokenExpiresAt: _time(answer.token_expires_at),
-      apiBase: textOrNull(answer.api_base),
+      apiBase,
       needsSignIn: false,
     });
   }

@@ -1,4 +1,4 @@
-import { AppConfig, HttpTarget, isSecureOrLoopback } from './config';
+import { AppConfig, HttpTarget, LOCAL_SERVER_RULE } from './config';
 
 describe('AppConfig', () => {
   it.each([
@@ -40,19 +40,29 @@ describe('AppConfig', () => {
   );
 });
 
-describe('plain text only to this machine', () => {
+describe('plain text only from a development build to this machine', () => {
+  const development = new AppConfig('localhost:8080');
+  const real = new AppConfig('dispatch.example.ng');
   it.each([
-    ['http://localhost:8080/', true],
-    ['ws://app.localhost:8080/ws/', true],
-    ['http://127.0.0.1/', true],
-    ['http://[::1]:9/', true],
-    ['https://app.example.ng/', true],
-    ['wss://app.example.ng/', true],
-    ['http://app.example.ng/', false],
-    ['http://localhost.example.ng/', false],
-    ['ftp://localhost/', false],
-  ])('%s: %s', (url, allowed) => {
-    expect(isSecureOrLoopback(new URL(url))).toBe(allowed);
+    ['http://localhost:8080/', true, false],
+    ['ws://app.localhost:8080/ws/', true, false],
+    ['http://evil.localhost/api/', true, false],
+    ['http://127.0.0.1/', true, false],
+    ['http://[::1]:9/', true, false],
+    ['https://app.example.ng/', true, true],
+    ['WSS://App.Example.NG/', true, true],
+    ['http://app.example.ng/', false, false],
+    ['http://localhost.example.ng/', false, false],
+    ['http://user@localhost/', false, false],
+    ['https://user:pw@app.example.ng/', false, false],
+    ['ftp://localhost/', false, false],
+    ['not an address', false, false],
+  ])('%s: in development %s, in a real build %s', (address, inDevelopment, inReal) => {
+    expect([development.allowsAddress(address), real.allowsAddress(address)]).toEqual([
+      inDevelopment,
+      inReal,
+    ]);
+    expect(LOCAL_SERVER_RULE.allowsAddress(address)).toBe(inDevelopment);
   });
 });
 

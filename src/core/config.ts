@@ -21,11 +21,56 @@ export function isLoopbackHost(hostAndPort: string): boolean {
   );
 }
 
+// scheme "://" host[:port], then the path, query or fragment. No user info, spaces or
+// backslashes: parsers disagree about those, and React Native's URL hardly parses at all,
+// so the decision is made on the text itself.
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^\s/?#@\\]+)(?:[/?#][^\s\\]*)?$/i;
+
+function addressParts(address: string): { scheme: string; hostAndPort: string } | null {
+  const match = ADDRESS.exec(address);
+  const hostAndPort = match?.[2]?.toLowerCase() ?? '';
+  if (match === null || !BASE_HOST_PATTERN.test(hostAndPort)) return null;
+  return { scheme: (match[1] ?? '').toLowerCase(), hostAndPort };
+}
+
+/**
+ * Whether a token may travel to an address: https and wss anywhere; http and ws only to a
+ * loopback name, and only where plain text is allowed at all.
+ */
+export function isAllowedAddress(address: string, plainTextToLoopback: boolean): boolean {
+  const parts = addressParts(address);
+  if (parts === null) return false;
+  if (parts.scheme === 'https' || parts.scheme === 'wss') return true;
+  const isPlain = parts.scheme === 'http' || parts.scheme === 'ws';
+  return isPlain && plainTextToLoopback && isLoopbackHost(parts.hostAndPort);
+}
+
+/** Decides which addresses may be reached with a token. */
+export interface AddressRule {
+  allowsAddress(address: string): boolean;
+}
+
+/**
+ * The rule where no configuration is given: tests and tools talking to a server on this
+ * machine. The app itself always passes its `AppConfig`.
+ */
+export const LOCAL_SERVER_RULE: AddressRule = {
+  allowsAddress: (address) => isAllowedAddress(address, true),
+};
+
+/** An API base a server gave, trimmed, when it is an absolute http(s) address the rule allows. */
+export function usableApiBase(text: string, rule: AddressRule): string | null {
+  const base = text.trim();
+  const scheme = addressParts(base)?.scheme;
+  if (scheme !== 'https' && scheme !== 'http') return null;
+  return rule.allowsAddress(base) ? base : null;
+}
+
 /**
  * The server addresses, all built from one setting: the server base host. Every address
  * uses https (wss for sockets) unless the base host is a loopback name.
  */
-export class AppConfig {
+export class AppConfig implements AddressRule {
   readonly serverBaseHost: string;
 
   constructor(serverBaseHost: string) {
@@ -38,6 +83,14 @@ export class AppConfig {
 
   get isLoopback(): boolean {
     return isLoopbackHost(this.serverBaseHost);
+  }
+
+  /**
+   * Plain text only in a development build, whose own base host is loopback, and then only
+   * to loopback names: a server's answer must not send a token in clear to any other host.
+   */
+  allowsAddress(address: string): boolean {
+    return isAllowedAddress(address, this.isLoopback);
   }
 
   private get scheme(): 'http' | 'https' {
@@ -67,10 +120,4 @@ export class HttpTarget {
     connect.host = this.hostOverride;
     return { host: uri.host, uri: connect };
   }
-}
-
-/** Whether an address may be used: plain http/ws only towards loopback names. */
-export function isSecureOrLoopback(uri: URL): boolean {
-  if (uri.protocol === 'https:' || uri.protocol === 'wss:') return true;
-  return (uri.protocol === 'http:' || uri.protocol === 'ws:') && isLoopbackHost(uri.host);
 }

@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 
 import type { Json } from './json';
-import { _array, _coord, _int, _intOrNull, _object, _str, _time } from './json';
+import {
+  MAX_JSON_DEPTH,
+  _array,
+  _coord,
+  _int,
+  _intOrNull,
+  _object,
+  _str,
+  _time,
+  parseJsonOrNull,
+} from './json';
 
 describe('_str', () => {
   it.each<[Json | undefined, string]>([
@@ -170,5 +180,27 @@ describe('the value readers', () => {
         expect(time === null || !Number.isNaN(time.getTime())).toBe(true);
       }),
     );
+  });
+});
+
+describe('parseJsonOrNull', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+  // Compared by identity: a test runner that prints a deep value overflows itself.
+  it.each([
+    ['an array nested far too deep', nested(100_000)],
+    ['objects nested far too deep', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
+    ['one level past the limit', nested(MAX_JSON_DEPTH + 1)],
+  ])('gives nothing for %s', (_name, text) => {
+    expect(parseJsonOrNull(text) === null).toBe(true);
+  });
+
+  it('reads a value nested up to the limit, which the readers can still print', () => {
+    expect(_str(parseJsonOrNull(nested(MAX_JSON_DEPTH)))).toBe(nested(MAX_JSON_DEPTH));
+  });
+
+  it('does not count brackets inside a text, after an escaped quote too', () => {
+    const text = `\\"${'['.repeat(MAX_JSON_DEPTH + 10)}`;
+    expect(parseJsonOrNull(JSON.stringify({ a: text }))).toEqual({ a: text });
   });
 });

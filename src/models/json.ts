@@ -129,15 +129,112 @@ export function _array(value: JsonObject, key: string): Json[] {
   return inner;
 }
 
-/** JSON text decoded; empty or invalid text gives null, like an answer with no value. */
+/** Arrays and objects may nest this deep in outside JSON; the records need a handful. */
+export const MAX_JSON_DEPTH = 64;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/**
+ * Whether no array or object in the text nests deeper than the limit; brackets inside texts
+ * do not count. A loop, not recursion: outside data must not decide how deep the stack goes.
+ */
+function isWithinDepth(text: string): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inText = false;
+    } else if (c === QUOTE) {
+      inText = true;
+    } else if (OPENERS.has(c)) {
+      if (++depth > MAX_JSON_DEPTH) return false;
+    } else if (CLOSERS.has(c)) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+/**
+ * JSON text decoded; empty or invalid text gives null, like an answer with no value. So does
+ * text nested deeper than `MAX_JSON_DEPTH`: no reader, printer or store below then meets a
+ * value deep enough to overflow the stack.
+ */
 export function parseJsonOrNull(text: string): Json {
-  if (text === '') return null;
+  if (text === '' || !isWithinDepth(text)) return null;
   try {
     return JSON.parse(text) as Json;
   } catch {
     // Not JSON: carries no value. Callers decide what a missing value means.
     return null;
   }
+}
+
+/**
+ * A JSON value whose objects keep their keys in the order of the text. Plain objects cannot:
+ * JavaScript lists integer-like keys first, whatever order the server wrote.
+ */
+export type OrderedJson = null | boolean | number | string | OrderedJson[] | OrderedObject;
+export type OrderedObject = Map<string, OrderedJson>;
+
+type Frame = { readonly container: OrderedJson[] | OrderedObject; key: string | null };
+
+const LITERAL_END = /[\s,\]}]/;
+
+/** Index just past the text token that opens at `start`. */
+function endOfText(text: string, start: number): number {
+  let i = start + 1;
+  while (i < text.length && text.charCodeAt(i) !== QUOTE)
+    i += text.charCodeAt(i) === BACKSLASH ? 2 : 1;
+  return i + 1;
+}
+
+/** JSON text decoded with its key order kept; what `parseJsonOrNull` refuses gives null. */
+export function parseJsonInOrder(text: string): OrderedJson {
+  // Checked first, so that the walk below only meets valid JSON of a bounded depth.
+  if (parseJsonOrNull(text) === null) return null;
+  const root: OrderedJson[] = [];
+  const stack: Frame[] = [{ container: root, key: null }];
+  const add = (value: OrderedJson) => {
+    const top = stack[stack.length - 1];
+    if (top === undefined) return;
+    if (Array.isArray(top.container)) top.container.push(value);
+    else top.container.set(top.key ?? '', value);
+    top.key = null;
+  };
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i] ?? '';
+    const top = stack[stack.length - 1];
+    if (c === '"') {
+      const end = endOfText(text, i);
+      const value = JSON.parse(text.slice(i, end)) as string;
+      if (top !== undefined && !Array.isArray(top.container) && top.key === null) top.key = value;
+      else add(value);
+      i = end;
+    } else if (c === '{' || c === '[') {
+      const container: OrderedJson[] | OrderedObject = c === '{' ? new Map() : [];
+      add(container);
+      stack.push({ container, key: null });
+      i++;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      i++;
+    } else if (c === ',' || c === ':' || LITERAL_END.test(c)) {
+      i++;
+    } else {
+      let end = i + 1;
+      while (end < text.length && !LITERAL_END.test(text[end] ?? '')) end++;
+      add(JSON.parse(text.slice(i, end)) as number | boolean | null);
+      i = end;
+    }
+  }
+  return root[0] ?? null;
 }
 
 /** The value as an object, for answers that must be one. */

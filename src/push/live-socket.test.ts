@@ -4,9 +4,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { WebSocketServer } from 'ws';
 
-import { HttpTarget } from '../core/config';
+import { AppConfig, HttpTarget } from '../core/config';
+import { _str } from '../models/json';
 import type { JsonObject } from '../models/json';
+import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { testAccount } from '../../test/fixtures';
+import { accountsProvider } from '../state/accounts';
+import { ACCOUNTS_KEY } from '../state/storage';
+import { realtimeProvider } from './realtime';
 import { openNodeWebSocket } from '../../test/node-web-socket';
 import { scriptedSockets } from '../../test/scripted-sockets';
 import { LiveSocket } from './live-socket';
@@ -67,6 +72,75 @@ describe('the address and the handshake', () => {
       expect(socket.failures).toBe(1);
     },
   );
+});
+
+describe('plain text', () => {
+  it.each([
+    ['dispatch.example.ng', 'http://evil.localhost/api/v1/dispatch/driver/', false],
+    ['dispatch.example.ng', 'http://127.0.0.1:8080/api/v1/dispatch/driver/', false],
+    ['dispatch.example.ng', API_BASE, true],
+    ['localhost:8080', 'http://app.localhost:8080/api/v1/dispatch/driver/', true],
+    ['localhost:8080', 'http://app.example.ng/api/v1/dispatch/driver/', false],
+  ])('with the base host %s, %s is opened: %s', async (baseHost, apiBase, opened) => {
+    const factory = scriptedSockets();
+    const socket = new LiveSocket(account(apiBase), () => {}, factory.open, new HttpTarget(''), {
+      config: new AppConfig(baseHost),
+    });
+    void socket.start();
+    await socket.stop();
+    expect(factory.made.length === 1).toBe(opened);
+  });
+
+  it('takes its rule from the app’s base host when the registry makes the sockets', async () => {
+    const { made, open: openWebSocket } = scriptedSockets();
+    const platform = makeFakePlatform({ serverBaseHost: 'dispatch.example.ng', openWebSocket });
+    const evil = account('http://evil.localhost/api/v1/dispatch/driver/');
+    platform.secureStorage.values.set(ACCOUNTS_KEY, JSON.stringify([evil.toStored()]));
+    const registry = makeTestRegistry(platform);
+    await registry.read(accountsProvider).load();
+    await registry.read(realtimeProvider).start();
+    registry.dispose();
+    expect(made).toEqual([]);
+  });
+});
+
+describe('frames', () => {
+  it('drops a frame too deep or too long to read, and stays open for the next', async () => {
+    const factory = scriptedSockets();
+    const types: string[] = [];
+    const socket = new LiveSocket(
+      account(),
+      (_slug, message) => types.push(_str(message['type'])),
+      factory.open,
+      new HttpTarget(''),
+    );
+    const started = socket.start();
+    factory.last().open();
+    await started;
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    for (const frame of [`{"type": ${deep}}`, `{"type": "${'x'.repeat(5_000_000)}"}`]) {
+      expect(() => factory.last().send(frame)).not.toThrow();
+    }
+    factory.last().send('{"type": "offers.changed"}');
+    expect([types, socket.connected]).toEqual([['offers.changed'], true]);
+  });
+
+  it('lets no failure of the owner out of the socket', async () => {
+    const factory = scriptedSockets();
+    const socket = new LiveSocket(
+      account(),
+      () => {
+        throw new Error('the owner failed');
+      },
+      factory.open,
+      new HttpTarget(''),
+    );
+    const started = socket.start();
+    factory.last().open();
+    await started;
+    expect(() => factory.last().send('{"type": "job.updated"}')).not.toThrow();
+    expect(socket.connected).toBe(true);
+  });
 });
 
 describe('reconnecting', () => {

@@ -1,5 +1,5 @@
-import { isSecureOrLoopback } from '../core/config';
-import type { HttpTarget } from '../core/config';
+import { LOCAL_SERVER_RULE } from '../core/config';
+import type { AddressRule, HttpTarget } from '../core/config';
 import type { BusinessAccount } from '../models/account';
 import { isJsonObject, parseJsonOrNull } from '../models/json';
 import type { JsonObject } from '../models/json';
@@ -11,6 +11,8 @@ export const RETRY_SOON_MS = 30_000;
 export const RETRY_LATER_MS = 300_000;
 /** Failures in a row that are retried soon; later ones wait the longer delay. */
 const SOON_RETRIES = 3;
+/** Longer frames are dropped unread: a frame only names what changed. */
+export const MAX_FRAME_CHARS = 1024 * 1024;
 
 export type LiveMessageHandler = (slug: string, message: JsonObject) => void;
 
@@ -18,6 +20,8 @@ export interface LiveSocketOptions {
   readonly connectLimitMs?: number;
   readonly retrySoonMs?: number;
   readonly retryLaterMs?: number;
+  /** Which addresses the token may go to; the app passes its `AppConfig`. */
+  readonly config?: AddressRule;
 }
 
 /** One connection attempt; events of an attempt that is no longer current change nothing. */
@@ -42,6 +46,7 @@ export class LiveSocket {
   private readonly connectLimitMs: number;
   private readonly retrySoonMs: number;
   private readonly retryLaterMs: number;
+  private readonly config: AddressRule;
 
   constructor(
     /** The credentials as they were when the socket was made. */
@@ -54,6 +59,7 @@ export class LiveSocket {
     this.connectLimitMs = options.connectLimitMs ?? CONNECT_LIMIT_MS;
     this.retrySoonMs = options.retrySoonMs ?? RETRY_SOON_MS;
     this.retryLaterMs = options.retryLaterMs ?? RETRY_LATER_MS;
+    this.config = options.config ?? LOCAL_SERVER_RULE;
   }
 
   get connected(): boolean {
@@ -148,8 +154,9 @@ export class LiveSocket {
   private handshake(): { url: string; headers: Record<string, string> } {
     const base = new URL(this.account.apiBase);
     const { host, uri } = this.target.resolve(this._logical);
-    // Tokens never go out in plain text, except to this machine.
-    if (!isSecureOrLoopback(uri)) throw new Error(`${uri.protocol} is not allowed to ${uri.host}`);
+    // Tokens never go out in plain text, except from a development build to this machine.
+    if (!this.config.allowsAddress(uri.href))
+      throw new Error('That address may not carry a token.');
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.account.appToken ?? ''}`,
       'X-Marlox-Device': this.account.deviceId,
@@ -192,9 +199,15 @@ export class LiveSocket {
   }
 
   private deliver(data: unknown): void {
-    if (typeof data !== 'string') return;
+    if (typeof data !== 'string' || data.length > MAX_FRAME_CHARS) return;
     const value = parseJsonOrNull(data);
-    if (isJsonObject(value)) this.onMessage(this.account.slug, value);
+    if (!isJsonObject(value)) return;
+    try {
+      this.onMessage(this.account.slug, value);
+    } catch {
+      // No failure leaves the socket: a frame its owner cannot take is dropped like one
+      // that is not JSON, and the connection keeps listening.
+    }
   }
 
   private cancelRetry(): void {

@@ -5,7 +5,7 @@ import { POLL_EVERY_MS, offerProvider } from '../offers/offer-controller';
 import type { WebSocketFactory } from '../platform/web-socket';
 import { accountsProvider } from '../state/accounts';
 import { provider } from '../state/registry';
-import { platformProvider } from '../state/services';
+import { appConfigProvider, platformProvider } from '../state/services';
 import { StateHolder } from '../state/state-holder';
 import { workProvider } from '../state/work';
 import { LiveSocket } from './live-socket';
@@ -145,6 +145,7 @@ export const realtimeProvider = provider('realtime', (ctx) => {
     work: ctx.read(workProvider),
     offers: ctx.read(offerProvider),
     openWebSocket: ctx.read(platformProvider).openWebSocket,
+    socketOptions: { config: ctx.read(appConfigProvider) },
   });
   ctx.onDispose(() => realtime.dispose());
   return realtime;

@@ -36,6 +36,7 @@ export const apiClientProvider = provider('apiClient', (ctx) => {
     files: ctx.watch(filesProvider),
     target: new HttpTarget(''),
     timeoutMs: API_TIMEOUT_MS,
+    config: ctx.watch(appConfigProvider),
   });
   ctx.onDispose(() => client.close());
   return client;
