@@ -10,8 +10,10 @@ import {
   _object,
   _str,
   _time,
+  parseJsonInOrder,
   parseJsonOrNull,
 } from './json';
+import type { OrderedJson } from './json';
 
 describe('_str', () => {
   it.each<[Json | undefined, string]>([
@@ -202,5 +204,31 @@ describe('parseJsonOrNull', () => {
   it('does not count brackets inside a text, after an escaped quote too', () => {
     const text = `\\"${'['.repeat(MAX_JSON_DEPTH + 10)}`;
     expect(parseJsonOrNull(JSON.stringify({ a: text }))).toEqual({ a: text });
+  });
+});
+
+describe('parseJsonInOrder', () => {
+  /** Objects as lists of entries, so that a comparison sees the order of the keys. */
+  const entries = (value: Json | OrderedJson): unknown => {
+    if (Array.isArray(value)) return value.map(entries);
+    if (value instanceof Map) return [...value].map(([key, inner]) => [key, entries(inner)]);
+    if (value !== null && typeof value === 'object') {
+      return Object.entries(value).map(([key, inner]) => [key, entries(inner)]);
+    }
+    return value;
+  };
+
+  it('reads every value as JSON.parse does, with the keys in the order written', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value, null, 1);
+        expect(entries(parseJsonInOrder(text))).toEqual(entries(JSON.parse(text) as Json));
+      }),
+    );
+    expect(entries(parseJsonInOrder('{"b": 1, "10": [true, null], "a": {"2": "x"}}'))).toEqual([
+      ['b', 1],
+      ['10', [true, null]],
+      ['a', [['2', 'x']]],
+    ]);
   });
 });
