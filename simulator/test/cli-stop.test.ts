@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { waitFor } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');
+const started: ChildProcess[] = [];
 
 const isListening = (port: number) =>
   new Promise<boolean>((done) => {
@@ -29,11 +30,13 @@ async function startFromNpm(): Promise<{ npm: ChildProcess; port: number }> {
   npm.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   npm.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const portIn = () => /simulator at http:\/\/localhost:(\d+)/.exec(out)?.[1];
-  await waitFor(() => portIn() !== undefined, `the simulator's address in: ${out}`, 20_000);
+  try {
+    await waitFor(() => portIn() !== undefined, "the simulator's address", 20_000);
+  } catch {
+    throw new Error(`npm run simulator printed no address:\n${out}`);
+  }
   return { npm, port: Number(portIn()) };
 }
-
-const started: ChildProcess[] = [];
 
 afterEach(() => {
   // Whatever outlived a failed case: the group the test made, by its id.
