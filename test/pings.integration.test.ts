@@ -1,6 +1,8 @@
 import { SqlitePingStore } from '../src/data/sqlite-stores';
 import { PingRecord } from '../src/data/stores';
+import { PingBatcher } from '../src/location/ping-batcher';
 import { pingUploaderProvider } from '../src/location/ping-uploader';
+import type { JsonObject } from '../src/models/json';
 import type { PingSender } from '../src/location/ping-uploader';
 import { driverApiFactoryProvider, pingStoreProvider } from '../src/state/services';
 import type { EnrolledDriver } from '../simulator/src/index';
@@ -83,6 +85,31 @@ describe('uploading stored pings to the dispatch server', () => {
     expect(await uploader.flush(send)).toEqual({ sent: 40, dropped: 0 });
     expect(await store.count()).toBe(0);
     expect(serverPings(suya).pingCount).toBe(40);
+  });
+
+  it('sends a backlog stored out of order, with repeats, batch for batch as one plan of it', async () => {
+    const { store, uploader, send, riders } = await twoBusinessPhone();
+    // Every seventh ping repeats the time of the one before; all of it stored newest first.
+    const repeating = (slug: string, count: number) =>
+      backlog(slug, count).map((ping, i, all) =>
+        i % 7 === 6
+          ? new PingRecord({ ...ping, recordedAt: (all[i - 1] as PingRecord).recordedAt })
+          : ping,
+      );
+    await store.add([...repeating(SUYA, 700), ...repeating(MAMA, 1300)].reverse());
+    const planned = PingBatcher.plan(await store.all(), NOW);
+    const bodies: Array<[string, JsonObject[]]> = [];
+    const recorded: PingSender = (slug, pings) => {
+      bodies.push([slug, pings]);
+      return send(slug, pings);
+    };
+
+    const sent = planned.batches.reduce((sum, batch) => sum + batch.records.length, 0);
+    expect(await uploader.flush(recorded)).toEqual({ sent, dropped: planned.duplicates.length });
+    expect(bodies).toEqual(planned.batches.map((batch) => [batch.slug, batch.toJson()]));
+    expect(await store.count()).toBe(0);
+    const taken = riders.map((rider) => serverPings(rider).pingCount);
+    expect(taken.reduce((sum, count) => sum + count, 0)).toBe(sent);
   });
 
   it('drops a batch the server refuses and still sends the next one', async () => {

@@ -7,6 +7,7 @@ import { logStatements, openMemoryDatabase, openNodeDatabase } from '../../test/
 import {
   AppDatabase,
   DATABASE_FILE,
+  RECLAIM_STEP_PAGES,
   SCHEMA_VERSION,
   cachedJobs,
   pendingPings,
@@ -92,7 +93,7 @@ describe('opening', () => {
 });
 
 describe('schema', () => {
-  it('creates the three tables in order on a new file and records version 1', async () => {
+  it('creates the three tables in order on a new file, able to give freed pages back', async () => {
     const db = onFile();
     const objects = await db.all('SELECT type, name FROM sqlite_master ORDER BY rowid');
     expect(objects).toEqual([
@@ -101,9 +102,66 @@ describe('schema', () => {
       { type: 'table', name: 'pending_pings' },
       { type: 'table', name: 'cached_jobs' },
       { type: 'index', name: 'sqlite_autoindex_cached_jobs_1' }, // the composite primary key
+      { type: 'index', name: 'pending_pings_by_time' },
     ]);
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    expect(await db.all('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     await db.close();
+  });
+
+  /** A file as the first version of the app left it: no ping index, freed pages kept. */
+  async function versionOneFile(): Promise<void> {
+    const db = onFile();
+    const insert = pendingPings.insert({ slug: 'a', lat: 1, lng: 2, recordedAt: new Date(0) });
+    await db.run(insert.sql, insert.params);
+    await db.run('DROP INDEX "pending_pings_by_time"');
+    await db.run('PRAGMA user_version = 1');
+    await db.close();
+    const raw = await openNodeDatabase({ directory: dir, name: DATABASE_FILE, tempDir: '' });
+    await raw.exec('PRAGMA auto_vacuum = NONE; VACUUM');
+    await raw.close();
+  }
+
+  it('upgrades a version 1 file once, keeping its rows', async () => {
+    await versionOneFile();
+    const { open, log } = logStatements(openNodeDatabase);
+    const db = onFile(open);
+    expect(await db.all('SELECT slug FROM pending_pings')).toEqual([{ slug: 'a' }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    expect(await db.all('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
+    expect(await db.all('PRAGMA index_list("pending_pings")')).toMatchObject([
+      { name: 'pending_pings_by_time' },
+    ]);
+    await db.close();
+
+    const again = onFile(open);
+    await again.all('SELECT 1');
+    await again.close();
+    const vacuums = log.statements.filter((statement) => statement.sql === 'VACUUM');
+    expect(vacuums).toHaveLength(1);
+  });
+
+  it('opens a version 1 file whose VACUUM fails, and tries the VACUUM again next time', async () => {
+    await versionOneFile();
+    let refusals = 1;
+    const open: SqlOpener = async (options) => {
+      const connection = await openNodeDatabase(options);
+      return {
+        ...connection,
+        exec: (sql) =>
+          sql === 'VACUUM' && refusals-- > 0
+            ? Promise.reject(new Error('database or disk is full'))
+            : connection.exec(sql),
+      };
+    };
+    const db = onFile(open);
+    expect(await db.all('SELECT slug FROM pending_pings')).toEqual([{ slug: 'a' }]);
+    expect(await db.all('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 0 }]);
+    await db.close();
+
+    const again = onFile(open);
+    expect(await again.all('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
+    await again.close();
   });
 
   it('gives each table its columns, types, defaults and keys', async () => {
@@ -154,9 +212,11 @@ describe('schema', () => {
     expect(await second.all('SELECT slug FROM pending_pings')).toEqual([{ slug: 'a' }]);
     expect(log.batches).toBe(0);
     expect(log.statements.map((s) => s.sql)).toEqual([
+      'PRAGMA auto_vacuum = 2',
       'PRAGMA journal_mode = WAL',
       'PRAGMA synchronous = NORMAL',
       'PRAGMA user_version',
+      'PRAGMA auto_vacuum',
       'SELECT slug FROM pending_pings',
     ]);
     await second.close();
@@ -259,6 +319,35 @@ describe('rows', () => {
         params: ['failed', 4],
       },
     );
+  });
+});
+
+describe('reclaimSpace', () => {
+  it('gives the pages of deleted rows back to the disk, a few pages a statement', async () => {
+    const { open, log } = logStatements(openNodeDatabase);
+    const db = onFile(open);
+    const pageCount = async () => (await db.all('PRAGMA page_count'))[0]?.page_count;
+    const empty = await pageCount();
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({
+      slug: 'mama-put',
+      lat: 6.5,
+      lng: 3.4,
+      recordedAt: new Date(i * 1000),
+    }));
+    await db.batch(pendingPings.insertMany(rows));
+    expect(await pageCount()).toBeGreaterThan(RECLAIM_STEP_PAGES * 3);
+    await db.run('DELETE FROM pending_pings');
+    log.statements.length = 0;
+
+    await db.reclaimSpace();
+
+    expect(await pageCount()).toBe(empty);
+    const steps = log.statements.filter((s) => s.sql.startsWith('PRAGMA incremental_vacuum'));
+    expect(steps.length).toBeGreaterThan(2);
+    expect(new Set(steps.map((s) => s.sql))).toEqual(
+      new Set([`PRAGMA incremental_vacuum(${RECLAIM_STEP_PAGES})`]),
+    );
+    await db.close();
   });
 });
 

@@ -7,11 +7,11 @@ import type {
   SqlValue,
 } from '../platform/sql';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const DATABASE_FILE = 'velodi.sqlite';
 
 // Column order, defaults and constraints are part of the file format: existing files on
-// phones hold exactly these tables, and there are no upgrade steps.
+// phones hold exactly these tables.
 const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE "queued_actions" (
     "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
@@ -47,6 +47,22 @@ const CREATE_TABLES: readonly string[] = [
     PRIMARY KEY ("slug", "job_id")
   )`,
 ];
+
+/**
+ * The statements that take a file from each version to the next, the first from a new file.
+ * Version 2 walks each business's pings in time order, a page at a time, so that an upload
+ * never reads the whole backlog.
+ */
+const UPGRADES: ReadonlyArray<readonly string[]> = [
+  CREATE_TABLES,
+  ['CREATE INDEX "pending_pings_by_time" ON "pending_pings" ("slug", "recorded_at")'],
+];
+
+/** `PRAGMA auto_vacuum` of a file that gives freed pages back to the disk on request. */
+const INCREMENTAL_VACUUM = 2;
+
+/** Pages given back in one statement (4 KiB each), so that other statements wait little. */
+export const RECLAIM_STEP_PAGES = 64;
 
 // ---- values ---------------------------------------------------------------------------
 
@@ -355,12 +371,29 @@ export async function tune(connection: SqlConnection): Promise<void> {
 
 async function migrate(connection: SqlConnection): Promise<void> {
   const [row] = await connection.all('PRAGMA user_version');
-  if (row?.user_version !== 0) return;
-  // One transaction: a file is either new or holds every table and its version.
+  const version = typeof row?.user_version === 'number' ? row.user_version : 0;
+  // A file of a newer app is left as it is.
+  if (version >= SCHEMA_VERSION) return;
+  // One transaction: a file holds every table and index of its recorded version.
   await connection.batch([
-    ...CREATE_TABLES.map((sql) => ({ sql })),
+    ...UPGRADES.slice(version).flatMap((step) => step.map((sql) => ({ sql }))),
     { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
   ]);
+}
+
+/**
+ * A file made before freed pages could be given back learns it by one VACUUM, which
+ * rewrites it whole; a new file learnt it from the pragma at open. Only the file's size
+ * depends on it, so a VACUUM that fails (a full disk) is tried again at the next open.
+ */
+async function allowReclaim(connection: SqlConnection): Promise<void> {
+  const [row] = await connection.all('PRAGMA auto_vacuum');
+  if (row?.auto_vacuum === INCREMENTAL_VACUUM) return;
+  try {
+    await connection.exec('VACUUM');
+  } catch {
+    // The file keeps working at its present size.
+  }
 }
 
 /**
@@ -382,8 +415,11 @@ export class AppDatabase {
       const { open, directory, name = DATABASE_FILE, tempDir } = this.options;
       const opening = open({ directory, name, tempDir }).then(async (connection) => {
         try {
+          // Before anything else: a new file takes the setting only while it is empty.
+          await connection.exec(`PRAGMA auto_vacuum = ${INCREMENTAL_VACUUM}`);
           await tune(connection);
           await migrate(connection);
+          await allowReclaim(connection);
           return connection;
         } catch (error) {
           // The migration's failure is the one to report, not a failed close after it.
@@ -411,6 +447,27 @@ export class AppDatabase {
   /** The statements in one transaction. */
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     return (await this.connect()).batch(statements);
+  }
+
+  /**
+   * Gives the file's free pages back to the disk, a few at a time, so that statements
+   * issued meanwhile run between the steps.
+   */
+  async reclaimSpace(): Promise<void> {
+    const connection = await this.connect();
+    const freePages = async () => {
+      const [row] = await connection.all('PRAGMA freelist_count');
+      return typeof row?.freelist_count === 'number' ? row.freelist_count : 0;
+    };
+    let free = await freePages();
+    while (free > 0) {
+      // exec, not run: one step of the pragma gives back a single page.
+      await connection.exec(`PRAGMA incremental_vacuum(${RECLAIM_STEP_PAGES})`);
+      const left = await freePages();
+      // A file whose one-time VACUUM has not run yet gives nothing back.
+      if (left >= free) return;
+      free = left;
+    }
   }
 
   /** Closes the connection if one was opened; later statements fail. */

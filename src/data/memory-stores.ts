@@ -1,5 +1,5 @@
 import type { ActionItem, ActionState } from '../sync/action-queue';
-import type { PingRecord, PingStore, QueueStore } from './stores';
+import type { PingCursor, PingRecord, PingStore, QueueStore } from './stores';
 
 // The stand-bys for a registry without a database. Each call changes the list without
 // waiting in between, so calls never interleave.
@@ -58,4 +58,41 @@ export class MemoryPingStore implements PingStore {
   count(): Promise<number> {
     return Promise.resolve(this.pings.length);
   }
+
+  slugs(): Promise<string[]> {
+    return Promise.resolve([...new Set(this.pings.map((ping) => ping.slug))]);
+  }
+
+  lastId(): Promise<number> {
+    return Promise.resolve(this.nextId - 1);
+  }
+
+  page(
+    slug: string,
+    after: PingCursor | null,
+    limit: number,
+    lastId: number,
+  ): Promise<PingRecord[]> {
+    const isAfter = (ping: PingRecord) => after === null || byTime(ping, after) > 0;
+    const chosen = this.pings.filter(
+      (ping) => ping.slug === slug && ping.id <= lastId && isAfter(ping),
+    );
+    return Promise.resolve(chosen.sort(byTime).slice(0, limit));
+  }
+
+  removeOutside(slug: string, from: Date, to: Date): Promise<number> {
+    const before = this.pings.length;
+    const [oldest, newest] = [from.getTime(), to.getTime()];
+    this.pings = this.pings.filter((ping) => {
+      const time = ping.recordedAt.getTime();
+      // Written so that a time that cannot be read counts as outside.
+      return ping.slug !== slug || (time >= oldest && time <= newest);
+    });
+    return Promise.resolve(before - this.pings.length);
+  }
+}
+
+/** Oldest first, equal times in id order. */
+function byTime(a: PingCursor, b: PingCursor): number {
+  return a.recordedAt.getTime() - b.recordedAt.getTime() || a.id - b.id;
 }

@@ -2,13 +2,13 @@ import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import { isJsonObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
-import type { SqlStatement } from '../platform/sql';
+import type { SqlRow, SqlStatement } from '../platform/sql';
 import { ActionItem } from '../sync/action-queue';
 import type { ActionState } from '../sync/action-queue';
 import { cachedJobs, pendingPings, placeholders, queuedActions } from './db';
 import type { AppDatabase, QueuedAction } from './db';
 import { PingRecord } from './stores';
-import type { PingStore, QueueStore } from './stores';
+import type { PingCursor, PingStore, QueueStore } from './stores';
 
 /** Well below SQLite's smallest limit on bound parameters (999 in older builds). */
 export const MAX_IDS_PER_STATEMENT = 500;
@@ -100,24 +100,67 @@ export class SqliteQueueStore implements QueueStore {
   }
 }
 
+const PING_ORDER = '"recorded_at" ASC, "id" ASC';
+
+function pingRows(rows: readonly SqlRow[]): PingRecord[] {
+  return rows.map((row) => new PingRecord(pendingPings.read(row)));
+}
+
+/** A time as the seconds SQLite compares with stored ones, fraction kept for exactness. */
+const seconds = (date: Date) => date.getTime() / 1000;
+
 export class SqlitePingStore implements PingStore {
+  /** The count as last read, moved by this store's own writes; null when not known. */
+  private known: number | null = null;
+  /** Writes under way, and begun in all: a count read beside one may be off, so not kept. */
+  private writing = 0;
+  private writesBegun = 0;
+
   constructor(private readonly db: AppDatabase) {}
+
+  /** Runs a write; `change` says by how much it moved the count, null when it cannot tell. */
+  private async write<T>(run: () => Promise<T>, change: (result: T) => number | null) {
+    this.writing += 1;
+    this.writesBegun += 1;
+    try {
+      const result = await run();
+      const by = change(result);
+      this.known = by === null || this.known === null ? null : this.known + by;
+      return result;
+    } catch (error) {
+      this.known = null;
+      throw error;
+    } finally {
+      this.writing -= 1;
+    }
+  }
+
+  /** Freed pages go back to the disk, in small steps between other statements. */
+  private async reclaim(): Promise<void> {
+    try {
+      await this.db.reclaimSpace();
+    } catch {
+      // The pings are gone either way; only the file's size waits for the next removal.
+    }
+  }
 
   async add(pings: readonly PingRecord[]): Promise<void> {
     if (pings.length === 0) return;
-    await this.db.batch(
-      pendingPings.insertMany(
-        pings.map((ping) => ({
-          slug: ping.slug,
-          lat: ping.lat,
-          lng: ping.lng,
-          recordedAt: ping.recordedAt,
-          accuracyM: ping.accuracyM,
-          speedKmh: ping.speedKmh,
-          heading: ping.heading,
-          mock: ping.mock,
-        })),
-      ),
+    const statements = pendingPings.insertMany(
+      pings.map((ping) => ({
+        slug: ping.slug,
+        lat: ping.lat,
+        lng: ping.lng,
+        recordedAt: ping.recordedAt,
+        accuracyM: ping.accuracyM,
+        speedKmh: ping.speedKmh,
+        heading: ping.heading,
+        mock: ping.mock,
+      })),
+    );
+    await this.write(
+      () => this.db.batch(statements),
+      () => pings.length,
     );
   }
 
@@ -125,7 +168,7 @@ export class SqlitePingStore implements PingStore {
     const rows = await this.db.all(
       `SELECT ${pendingPings.columnList} FROM "pending_pings" ORDER BY "id" ASC`,
     );
-    return rows.map((row) => new PingRecord(pendingPings.read(row)));
+    return pingRows(rows);
   }
 
   /** Many ids go in several statements, all in one transaction. */
@@ -136,14 +179,95 @@ export class SqlitePingStore implements PingStore {
     }));
     const [only] = statements;
     if (only === undefined) return;
-    if (statements.length === 1) await this.db.run(only.sql, only.params);
-    else await this.db.batch(statements);
+    if (statements.length === 1) {
+      const { changes } = await this.write(
+        () => this.db.run(only.sql, only.params),
+        (result) => -result.changes,
+      );
+      if (changes === 0) return;
+    } else {
+      await this.write(
+        () => this.db.batch(statements),
+        () => null,
+      );
+    }
+    await this.reclaim();
   }
 
+  /** Counted once; after that this store's own writes keep the figure, at no cost a call. */
   async count(): Promise<number> {
+    if (this.known !== null) return this.known;
+    const isIdle = this.writing === 0;
+    const writesBegun = this.writesBegun;
     const [row] = await this.db.all('SELECT COUNT("id") AS "n" FROM "pending_pings"');
-    const n = row?.n;
-    return typeof n === 'number' ? n : 0;
+    const n = typeof row?.n === 'number' ? row.n : 0;
+    if (isIdle && writesBegun === this.writesBegun) this.known = n;
+    return n;
+  }
+
+  /** One index step a business, however many pings each has. */
+  async slugs(): Promise<string[]> {
+    const slugs: string[] = [];
+    let rows = await this.db.all('SELECT MIN("slug") AS "slug" FROM "pending_pings"');
+    for (;;) {
+      const slug = rows[0]?.slug;
+      if (typeof slug !== 'string') return slugs;
+      slugs.push(slug);
+      rows = await this.db.all(
+        'SELECT MIN("slug") AS "slug" FROM "pending_pings" WHERE "slug" > ?',
+        [slug],
+      );
+    }
+  }
+
+  async lastId(): Promise<number> {
+    const [row] = await this.db.all('SELECT MAX("id") AS "n" FROM "pending_pings"');
+    return typeof row?.n === 'number' ? row.n : 0;
+  }
+
+  async page(
+    slug: string,
+    after: PingCursor | null,
+    limit: number,
+    lastId: number,
+  ): Promise<PingRecord[]> {
+    const select = `SELECT ${pendingPings.columnList} FROM "pending_pings"`;
+    if (after === null) {
+      const rows = await this.db.all(
+        `${select} WHERE "slug" = ? AND "id" <= ? ORDER BY ${PING_ORDER} LIMIT ?`,
+        [slug, lastId, limit],
+      );
+      return pingRows(rows);
+    }
+    // The first condition lets the index seek; the second skips the cursor's own time up to it.
+    const at = seconds(after.recordedAt);
+    const rows = await this.db.all(
+      `${select} WHERE "slug" = ? AND "id" <= ? AND "recorded_at" >= ? ` +
+        `AND ("recorded_at" > ? OR "id" > ?) ORDER BY ${PING_ORDER} LIMIT ?`,
+      [slug, lastId, at, at, after.id, limit],
+    );
+    return pingRows(rows);
+  }
+
+  async removeOutside(slug: string, from: Date, to: Date): Promise<number> {
+    const bounds: Array<[string, number]> = [
+      ['<', seconds(from)],
+      ['>', seconds(to)],
+    ];
+    let removed = 0;
+    for (const [beyond, bound] of bounds) {
+      const { changes } = await this.write(
+        () =>
+          this.db.run(
+            `DELETE FROM "pending_pings" WHERE "slug" = ? AND "recorded_at" ${beyond} ?`,
+            [slug, bound],
+          ),
+        (result) => -result.changes,
+      );
+      removed += changes;
+    }
+    if (removed > 0) await this.reclaim();
+    return removed;
   }
 }
 

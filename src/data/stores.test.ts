@@ -26,6 +26,11 @@ afterEach(async () => {
   await Promise.all(databases.splice(0).map((db) => db.close()));
 });
 
+async function countRows(db: AppDatabase): Promise<number> {
+  const [row] = await db.all('SELECT COUNT(*) AS "n" FROM "pending_pings"');
+  return Number(row?.n);
+}
+
 function makeItem(fields: Partial<ActionItemFields> = {}): ActionItem {
   return new ActionItem({
     id: 0,
@@ -211,7 +216,113 @@ describe.each<[string, () => PingStore]>([
   });
 });
 
+describe.each<[string, () => PingStore]>([
+  ['SqlitePingStore', () => new SqlitePingStore(makeDatabase().db)],
+  ['MemoryPingStore', () => new MemoryPingStore()],
+])('%s, walked in time order', (_name, makeStore) => {
+  const T0 = Date.parse('2024-05-01T10:00:00.000Z');
+  /** A ping of a business `second`s after T0, in whole seconds as the database keeps them. */
+  const at = (slug: string, second: number) =>
+    makePing({ slug, recordedAt: new Date(T0 + second * 1000) });
+  const idsOf = (pings: readonly PingRecord[]) => pings.map((ping) => ping.id);
+
+  it('pages through one business oldest first, equal times by id, up to the last id', async () => {
+    const store = makeStore();
+    await store.add([at('mama', 5), at('suya', 1), at('mama', 3), at('mama', 3), at('mama', 9)]);
+    const lastId = await store.lastId();
+    await store.add([at('mama', 1)]);
+
+    expect(idsOf(await store.page('mama', null, 2, lastId))).toEqual([3, 4]);
+    const third = { recordedAt: new Date(T0 + 3000), id: 3 };
+    expect(idsOf(await store.page('mama', third, 2, lastId))).toEqual([4, 1]);
+    const fourth = { ...third, id: 4 };
+    expect(idsOf(await store.page('mama', fourth, 5, lastId))).toEqual([1, 5]);
+    expect(idsOf(await store.page('mama', null, 9, await store.lastId()))).toEqual([6, 3, 4, 1, 5]);
+    expect((await store.slugs()).sort()).toEqual(['mama', 'suya']);
+  });
+
+  it('removes one business’s pings beyond the bounds and keeps those on them', async () => {
+    const store = makeStore();
+    await store.add([1, 2, 5, 8, 9].map((second) => at('mama', second)));
+    await store.add([at('suya', 1)]);
+    const removed = await store.removeOutside('mama', new Date(T0 + 2000), new Date(T0 + 8000));
+    expect(removed).toBe(2);
+    expect(idsOf(await store.all())).toEqual([2, 3, 4, 6]);
+    expect(await store.count()).toBe(4);
+  });
+
+  it('gives a last id no stored ping passes and every later one does', async () => {
+    const store = makeStore();
+    expect(await store.lastId()).toBe(0);
+    await store.add([at('mama', 1), at('mama', 2), at('mama', 3)]);
+    await store.remove([3]);
+    const lastId = await store.lastId();
+    await store.add([at('mama', 4)]);
+    const ids = idsOf(await store.all());
+    expect(ids.filter((id) => id <= lastId)).toEqual([1, 2]);
+    expect(ids.filter((id) => id > lastId)).toHaveLength(1);
+  });
+});
+
 describe('SqlitePingStore statements', () => {
+  it('counts the table once, then keeps the count with its own writes', async () => {
+    const { db, log } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    const counts = () => log.statements.filter((s) => s.sql.includes('COUNT("id")'));
+    await store.add([makePing(), makePing()]);
+    expect(await store.count()).toBe(2);
+    await store.add(Array.from({ length: 500 }, () => makePing()));
+    await store.remove([1, 999_999]);
+    await store.add([makePing({ recordedAt: new Date('2020-01-01T00:00:00.000Z') })]);
+    const time = makePing().recordedAt;
+    expect(await store.removeOutside('acme', time, time)).toBe(1);
+    expect(await store.count()).toBe(501);
+    expect(await countRows(db)).toBe(501);
+    expect(counts()).toHaveLength(1);
+
+    // A removal in several statements cannot tell how many went: the next count reads again.
+    await store.remove(Array.from({ length: MAX_IDS_PER_STATEMENT + 1 }, (_, i) => i + 2));
+    expect(await store.count()).toBe(0);
+    expect(counts()).toHaveLength(2);
+  });
+
+  it('walks pages and finds businesses through the index, never scanning or sorting', async () => {
+    const { db, log } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    await store.add([makePing(), makePing({ slug: 'suya' })]);
+    log.statements.length = 0;
+    const lastId = await store.lastId();
+    const [first] = await store.page('acme', null, 1, lastId);
+    await store.page('acme', first ?? null, 500, lastId);
+    await store.slugs();
+    await store.removeOutside('acme', new Date(0), new Date(0));
+
+    const walked = log.statements.filter((s) => !s.sql.startsWith('PRAGMA'));
+    expect(walked.length).toBeGreaterThanOrEqual(7);
+    for (const { sql, params } of walked) {
+      const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`, params);
+      const details = plan.map((row) => String(row.detail));
+      expect({ sql, details }).toEqual({
+        sql,
+        details: details.filter((detail) => !/SCAN|TEMP B-TREE/.test(detail)),
+      });
+    }
+  });
+
+  it('gives the pages of removed pings back to the disk', async () => {
+    const { db } = makeDatabase();
+    const store = new SqlitePingStore(db);
+    const pageCount = async () => (await db.all('PRAGMA page_count'))[0]?.page_count;
+    await store.count();
+    const empty = await pageCount();
+    await store.add(Array.from({ length: 20_000 }, (_, i) => makePing({ id: i })));
+    const ids = (await store.all()).map((ping) => ping.id);
+    for (let start = 0; start < ids.length; start += MAX_IDS_PER_STATEMENT) {
+      await store.remove(ids.slice(start, start + MAX_IDS_PER_STATEMENT));
+    }
+    expect(await pageCount()).toBe(empty);
+  });
+
   it('adds in one transaction: a ping the table refuses keeps the others out too', async () => {
     const { db } = makeDatabase();
     const store = new SqlitePingStore(db);

@@ -103,6 +103,9 @@ export class PingRecord implements PingRecordFields {
   }
 }
 
+/** Where a walk through one business's pings stands: at this ping, in time order. */
+export type PingCursor = Pick<PingRecord, 'recordedAt' | 'id'>;
+
 /** Recorded location pings not yet uploaded. */
 export interface PingStore {
   /** Stores the pings under new ids, in list order; their own ids are ignored. */
@@ -112,4 +115,23 @@ export interface PingStore {
   /** Ids that do not exist are ignored; an empty list deletes nothing. */
   remove(ids: readonly number[]): Promise<void>;
   count(): Promise<number>;
+  /** The businesses with stored pings, each once. */
+  slugs(): Promise<string[]>;
+  /** No stored ping has a higher id, and every ping stored later will; 0 for none yet. */
+  lastId(): Promise<number>;
+  /**
+   * Up to `limit` of the business's pings with ids up to `lastId`, oldest first and equal
+   * times in id order, from just after `after` (from the oldest when null).
+   */
+  page(
+    slug: string,
+    after: PingCursor | null,
+    limit: number,
+    lastId: number,
+  ): Promise<PingRecord[]>;
+  /**
+   * Removes the business's pings recorded before `from` or after `to` (a time on a bound
+   * stays), or at no readable time; answers how many went.
+   */
+  removeOutside(slug: string, from: Date, to: Date): Promise<number>;
 }

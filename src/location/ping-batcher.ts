@@ -44,15 +44,59 @@ function timeOrder(records: readonly PingRecord[], times: Float64Array): number[
   return order.sort((a, b) => (keys[a] as number) - (keys[b] as number) || a - b);
 }
 
+/**
+ * The batching rule for one business, given its pings in range, oldest first and equal
+ * times in store order: a ping at the time of the one before is a duplicate; the rest go
+ * in batches of 500. A full batch is given out only when the next kept ping comes, so the
+ * duplicates of its last ping are known before it is sent.
+ */
+export class BatchCutter {
+  private records: PingRecord[] = [];
+  private lastTime: number | null = null;
+  private duplicates: number[] = [];
+
+  constructor(readonly slug: string) {}
+
+  /** Takes the next ping; answers the full batch it closes, if any. */
+  push(record: PingRecord, time = record.recordedAt.getTime()): PingBatch | null {
+    if (time === this.lastTime) {
+      this.duplicates.push(record.id);
+      return null;
+    }
+    this.lastTime = time;
+    let full: PingBatch | null = null;
+    if (this.records.length === BATCH_SIZE) {
+      full = new PingBatch(this.slug, this.records);
+      this.records = [];
+    }
+    this.records.push(record);
+    return full;
+  }
+
+  /** The batch of the pings left, if any; the cutter is empty afterwards. */
+  finish(): PingBatch | null {
+    if (this.records.length === 0) return null;
+    const last = new PingBatch(this.slug, this.records);
+    this.records = [];
+    return last;
+  }
+
+  /** The ids of the duplicates met since the last call. */
+  takeDuplicates(): number[] {
+    const taken = this.duplicates;
+    this.duplicates = [];
+    return taken;
+  }
+}
+
 function plan(records: readonly PingRecord[], now: Date): BatchPlan {
   const times = new Float64Array(records.length);
   const order = timeOrder(records, times);
   const oldest = now.getTime() - MAX_AGE_MS;
   const newest = now.getTime() + MAX_AHEAD_MS;
   const outOfRange: number[] = [];
-  const duplicates: number[] = [];
   // Map keeps insertion order: groups come in the order their business was first kept.
-  const groups = new Map<string, { records: PingRecord[]; lastTime: number }>();
+  const groups = new Map<string, { cutter: BatchCutter; batches: PingBatch[] }>();
   for (let n = 0; n < records.length; n += 1) {
     const index = order === null ? n : (order[n] as number);
     const record = records[index] as PingRecord;
@@ -62,22 +106,20 @@ function plan(records: readonly PingRecord[], now: Date): BatchPlan {
       outOfRange.push(record.id);
       continue;
     }
-    const group = groups.get(record.slug);
+    let group = groups.get(record.slug);
     if (group === undefined) {
-      groups.set(record.slug, { records: [record], lastTime: time });
-    } else if (group.lastTime === time) {
-      // In time order, a kept ping of this business at this time is the group's last one.
-      duplicates.push(record.id);
-    } else {
-      group.lastTime = time;
-      group.records.push(record);
+      group = { cutter: new BatchCutter(record.slug), batches: [] };
+      groups.set(record.slug, group);
     }
+    const full = group.cutter.push(record, time);
+    if (full !== null) group.batches.push(full);
   }
   const batches: PingBatch[] = [];
-  for (const [slug, group] of groups) {
-    for (let start = 0; start < group.records.length; start += BATCH_SIZE) {
-      batches.push(new PingBatch(slug, group.records.slice(start, start + BATCH_SIZE)));
-    }
+  const duplicates: number[] = [];
+  for (const { cutter, batches: cut } of groups.values()) {
+    const last = cutter.finish();
+    batches.push(...cut, ...(last === null ? [] : [last]));
+    duplicates.push(...cutter.takeDuplicates());
   }
   return { batches, outOfRange, duplicates };
 }

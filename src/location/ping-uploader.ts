@@ -1,11 +1,12 @@
 import { ApiException, NetworkException } from '../api/errors';
 import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
-import type { PingStore } from '../data/stores';
+import type { PingRecord, PingStore } from '../data/stores';
 import type { JsonObject } from '../models/json';
 import { provider } from '../state/registry';
 import { clockProvider, pingStoreProvider } from '../state/services';
-import { PingBatcher } from './ping-batcher';
+import { BatchCutter, PingBatcher } from './ping-batcher';
+import type { PingBatch } from './ping-batcher';
 
 /**
  * Sends one batch to one business; settles when the business took it, fails with
@@ -27,7 +28,23 @@ function holdsBusiness(error: ApiException): boolean {
   return error.isAuth || error.statusCode === 429 || error.statusCode >= 500;
 }
 
-/** Uploads the stored pings, one run at a time, and removes what was taken or refused. */
+/** What one upload has done so far. */
+interface Tally {
+  sent: number;
+  dropped: number;
+}
+
+/** After a batch: go on with the business, go on with the next one, or end the upload. */
+type Next = 'batch' | 'business' | 'end';
+
+const byTime = (a: PingRecord, b: PingRecord) =>
+  a.recordedAt.getTime() - b.recordedAt.getTime() || a.id - b.id;
+
+/**
+ * Uploads the stored pings, one run at a time, and removes what was taken or refused. The
+ * store is read a page at a time, in the order one plan of all of it would send, so an
+ * upload costs the same without signal whatever the backlog, and holds one page at most.
+ */
 export class PingUploader {
   private _busy = false;
 
@@ -53,36 +70,81 @@ export class PingUploader {
   }
 
   private async _upload(send: PingSender): Promise<UploadResult> {
-    const plan = this.batcher.plan(await this.store.all(), this.clock());
-    let sent = 0;
-    let dropped = 0;
-    const unwanted = [...plan.outOfRange, ...plan.duplicates];
-    if (unwanted.length > 0) {
-      await this.store.remove(unwanted);
-      dropped += unwanted.length;
+    // Pings stored from here on wait for the next upload, as if the store were read now.
+    const lastId = await this.store.lastId();
+    const now = this.clock().getTime();
+    const from = new Date(now - this.batcher.maxAge);
+    const to = new Date(now + this.batcher.maxAhead);
+    const tally: Tally = { sent: 0, dropped: 0 };
+    const heads: PingRecord[] = [];
+    for (const slug of await this.store.slugs()) {
+      tally.dropped += await this.store.removeOutside(slug, from, to);
+      const [head] = await this.store.page(slug, null, 1, lastId);
+      if (head !== undefined) heads.push(head);
     }
-    const skipped = new Set<string>();
-    for (const batch of plan.batches) {
-      if (skipped.has(batch.slug)) continue;
-      const ids = batch.records.map((record) => record.id);
-      try {
-        await send(batch.slug, batch.toJson());
-      } catch (error) {
-        // No signal: the next upload starts again from the store.
-        if (error instanceof NetworkException) break;
-        if (!(error instanceof ApiException)) throw error;
-        if (holdsBusiness(error)) {
-          skipped.add(batch.slug);
-        } else {
-          await this.store.remove(ids);
-          dropped += ids.length;
-        }
-        continue;
+    // Each business in turn, in the order of its oldest ping.
+    heads.sort(byTime);
+    for (const { slug } of heads) {
+      if ((await this._uploadBusiness(slug, lastId, send, tally)) === 'end') break;
+    }
+    return tally;
+  }
+
+  private async _uploadBusiness(
+    slug: string,
+    lastId: number,
+    send: PingSender,
+    tally: Tally,
+  ): Promise<Next> {
+    const pageSize = this.batcher.batchSize + 1;
+    const cutter = new BatchCutter(slug);
+    let after: PingRecord | null = null;
+    for (;;) {
+      const page = await this.store.page(slug, after, pageSize, lastId);
+      for (const record of page) {
+        const batch = cutter.push(record);
+        if (batch === null) continue;
+        const next = await this._sendBatch(batch, cutter.takeDuplicates(), send, tally);
+        if (next !== 'batch') return next;
       }
-      await this.store.remove(ids);
-      sent += ids.length;
+      if (page.length < pageSize) break;
+      after = page[page.length - 1] ?? null;
     }
-    return { sent, dropped };
+    const last = cutter.finish();
+    const duplicates = cutter.takeDuplicates();
+    if (last !== null) return this._sendBatch(last, duplicates, send, tally);
+    await this._drop(duplicates, tally);
+    return 'business';
+  }
+
+  /** Drops the duplicates met so far, then sends the batch and sorts out its answer. */
+  private async _sendBatch(
+    batch: PingBatch,
+    duplicates: readonly number[],
+    send: PingSender,
+    tally: Tally,
+  ): Promise<Next> {
+    await this._drop(duplicates, tally);
+    const ids = batch.records.map((record) => record.id);
+    try {
+      await send(batch.slug, batch.toJson());
+    } catch (error) {
+      // No signal: the next upload starts again from the store.
+      if (error instanceof NetworkException) return 'end';
+      if (!(error instanceof ApiException)) throw error;
+      if (holdsBusiness(error)) return 'business';
+      await this._drop(ids, tally);
+      return 'batch';
+    }
+    await this.store.remove(ids);
+    tally.sent += ids.length;
+    return 'batch';
+  }
+
+  private async _drop(ids: readonly number[], tally: Tally): Promise<void> {
+    if (ids.length === 0) return;
+    await this.store.remove(ids);
+    tally.dropped += ids.length;
   }
 }
 
