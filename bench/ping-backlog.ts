@@ -1,7 +1,8 @@
 /**
  * A week offline on a job at two businesses: one fix every 9.6 s, one ping a business a
- * fix, about 126,000 pings ending now. Stored in the SQLite ping store, planned, and
- * uploaded to the simulator over loopback, each against a baseline from the same run.
+ * fix, about 126,000 pings ending now. Stored in the SQLite ping store one fix an add, as
+ * the tracker stores them, planned, and uploaded to the simulator over loopback, each
+ * against a baseline from the same run.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,15 +28,14 @@ const SLUGS = ['mama-put', 'suya-spot'] as const;
 const FIX_EVERY_MS = 9600;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const FIXES = Math.floor(WEEK_MS / FIX_EVERY_MS); // 63,000 a business
-/** Rows an `add` on the fast path: a batch's worth, as a restore or an import would write. */
-const ADD_CHUNK = 500;
 const SINGLE_ROW_PINGS = 5000;
-const FIX_PAIR_FIXES = 2500;
+/** Fixes at each end of the week whose store times are compared. */
+const END_FIXES = 2500;
 const SINGLE_REQUEST_PINGS = 2000;
 const PLAN_RUNS = 7;
 
 const MAX_PLAN_TO_SORT = 3;
-const MIN_STORE_SPEED_UP = 20;
+const MAX_LATE_TO_EARLY_STORE = 2;
 const MIN_UPLOAD_SPEED_UP = 50;
 
 /** Whole seconds, as the store keeps times, so that what is planned is what was made. */
@@ -74,6 +74,26 @@ async function storeEach(store: PingStore, pings: readonly PingRecord[], size: n
     }
   });
   return (total / pings.length) * 1000;
+}
+
+/**
+ * Stores `pings` as the tracker does, one `add` a fix (a ping a business); gives µs a fix
+ * over the first and over the last `END_FIXES` fixes, and over all of them.
+ */
+async function storeByFix(store: PingStore, pings: readonly PingRecord[]) {
+  await store.count();
+  const each: number[] = [];
+  for (let start = 0; start < pings.length; start += SLUGS.length) {
+    const fix = pings.slice(start, start + SLUGS.length);
+    each.push((await timed(() => store.add(fix))).ms);
+  }
+  const meanUs = (list: readonly number[]) =>
+    (list.reduce((sum, value) => sum + value, 0) / list.length) * 1000;
+  return {
+    early: meanUs(each.slice(0, END_FIXES)),
+    late: meanUs(each.slice(-END_FIXES)),
+    all: meanUs(each),
+  };
 }
 
 function scratchStore(dir: string, name: string) {
@@ -125,6 +145,7 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 const perPing = (us: number) => `${us.toFixed(2)} µs a ping`;
+const perFix = (us: number) => `${us.toFixed(2)} µs a fix`;
 const check = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
 
 export const pingBacklog: Benchmark = {
@@ -139,15 +160,10 @@ export const pingBacklog: Benchmark = {
     try {
       const pings = backlog();
 
-      // Baselines, each in a file of its own: one row a transaction, and the tracker's own
-      // path of one `add` a fix.
+      // A baseline in a file of its own: one row a transaction.
       const single = scratchStore(scratch, 'single.sqlite');
       cleanups.push(single.close);
       const singleUs = await storeEach(single.store, pings.slice(0, SINGLE_ROW_PINGS), 1);
-      const pair = scratchStore(scratch, 'pair.sqlite');
-      cleanups.push(pair.close);
-      const pairPings = FIX_PAIR_FIXES * SLUGS.length;
-      const pairUs = await storeEach(pair.store, pings.slice(0, pairPings), SLUGS.length);
 
       // The app's store on the phone's database file, built by the registry.
       const riders = SLUGS.map((slug) => sim.control.enrolDriver(slug, '0803 777 0001'));
@@ -158,7 +174,8 @@ export const pingBacklog: Benchmark = {
       const app = await openApp(phone, { clock: () => NOW, timeoutMs: 25_000 });
       cleanups.push(() => app.close());
       const store = app.registry.read(pingStoreProvider);
-      const batchedUs = await storeEach(store, pings, ADD_CHUNK);
+      // The tracker's own path: one `add` a fix, the week through, early fixes the baseline.
+      const byFix = await storeByFix(store, pings);
       const stored = await store.count();
       if (stored !== pings.length) throw new Error(`stored ${stored} of ${pings.length} pings`);
 
@@ -192,19 +209,23 @@ export const pingBacklog: Benchmark = {
       const oneEachUs = (oneEach.ms / SINGLE_REQUEST_PINGS) * 1000;
       const uploadUs = (uploaded.ms / pings.length) * 1000;
       const planRatio = planned.plan / planned.sort;
-      const storeRatio = singleUs / batchedUs;
+      const storeRatio = byFix.late / byFix.early;
       const uploadRatio = oneEachUs / uploadUs;
       const requestsMatch = whole.seen.requests === planned.batches;
       const planPass = planRatio <= MAX_PLAN_TO_SORT;
-      const storePass = storeRatio >= MIN_STORE_SPEED_UP;
+      const storePass = storeRatio <= MAX_LATE_TO_EARLY_STORE;
       const uploadPass = uploadRatio >= MIN_UPLOAD_SPEED_UP;
 
       print(
         `backlog: ${pings.length} pings, ${FIXES} fixes 9.6 s apart at ${SLUGS.length} businesses`,
       );
-      print(`store, ${ADD_CHUNK} pings an add: ${perPing(batchedUs)}`);
+      const fixPings = SLUGS.length;
       print(`store, 1 ping an add (first ${SINGLE_ROW_PINGS}): ${perPing(singleUs)}`);
-      print(`store, 1 fix (${SLUGS.length} pings) an add (first ${pairPings}): ${perPing(pairUs)}`);
+      print(`store, 1 fix (${fixPings} pings) an add, the week: ${perPing(byFix.all / fixPings)}`);
+      print(
+        `store, 1 fix an add: first ${END_FIXES} fixes ${perFix(byFix.early)}, ` +
+          `last ${END_FIXES} ${perFix(byFix.late)}`,
+      );
       print(`read all ${read.value.length}: ${ms(read.ms)}`);
       print(`plan, store order: ${ms(planned.plan)}; plain sort of a copy: ${ms(planned.sort)}`);
       print(`plan, shuffled: ${ms(unordered.plan)}; plain sort of a copy: ${ms(unordered.sort)}`);
@@ -217,7 +238,7 @@ export const pingBacklog: Benchmark = {
         `plan / sort: ${times(planRatio)} (target at most ${MAX_PLAN_TO_SORT}x) ${check(planPass)}`,
       );
       print(
-        `store speed-up a ping: ${times(storeRatio)} (target at least ${MIN_STORE_SPEED_UP}x) ${check(storePass)}`,
+        `store, last / first fixes: ${times(storeRatio)} (target at most ${MAX_LATE_TO_EARLY_STORE}x) ${check(storePass)}`,
       );
       print(
         `upload speed-up a ping: ${times(uploadRatio)} (target at least ${MIN_UPLOAD_SPEED_UP}x) ${check(uploadPass)}`,
@@ -225,10 +246,11 @@ export const pingBacklog: Benchmark = {
       return {
         figure:
           `${whole.seen.requests}/${planned.batches} requests, plan ${times(planRatio)} the ` +
-          `sort, store ${times(storeRatio)} and upload ${times(uploadRatio)} faster a ping`,
+          `sort, a fix stored at the week's end ${times(storeRatio)} the first, upload ` +
+          `${times(uploadRatio)} faster a ping`,
         target:
-          `requests = batches, plan at most ${MAX_PLAN_TO_SORT}x, store at least ` +
-          `${MIN_STORE_SPEED_UP}x, upload at least ${MIN_UPLOAD_SPEED_UP}x`,
+          `requests = batches, plan at most ${MAX_PLAN_TO_SORT}x, store at most ` +
+          `${MAX_LATE_TO_EARLY_STORE}x, upload at least ${MIN_UPLOAD_SPEED_UP}x`,
         pass: requestsMatch && planPass && storePass && uploadPass,
       };
     } finally {

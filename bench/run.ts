@@ -1,10 +1,11 @@
 import type { Benchmark } from './kit';
 import { offerLatency } from './offer-latency';
+import { offlineFix } from './offline-fix';
 import { pingBacklog } from './ping-backlog';
 import { queueDrain } from './queue-drain';
 import { queueStore } from './queue-store';
 
-const ALL: readonly Benchmark[] = [queueDrain, queueStore, offerLatency, pingBacklog];
+const ALL: readonly Benchmark[] = [queueDrain, queueStore, offerLatency, pingBacklog, offlineFix];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */
 async function main(names: readonly string[]): Promise<number> {
