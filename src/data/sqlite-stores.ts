@@ -109,29 +109,49 @@ function pingRows(rows: readonly SqlRow[]): PingRecord[] {
 /** A time as the seconds SQLite compares with stored ones, fraction kept for exactness. */
 const seconds = (date: Date) => date.getTime() / 1000;
 
-export class SqlitePingStore implements PingStore {
-  /** The count as last read, moved by this store's own writes; null when not known. */
-  private known: number | null = null;
+/** What the ping stores know of one database's ping count. */
+interface PingCount {
+  /** As last read, moved by the stores' own writes; null when not known. */
+  known: number | null;
   /** Writes under way, and begun in all: a count read beside one may be off, so not kept. */
-  private writing = 0;
-  private writesBegun = 0;
+  writing: number;
+  writesBegun: number;
+}
 
-  constructor(private readonly db: AppDatabase) {}
+// Shared by every store over the same database, since each of them may write.
+const pingCounts = new WeakMap<AppDatabase, PingCount>();
+
+function pingCountOf(db: AppDatabase): PingCount {
+  let count = pingCounts.get(db);
+  if (count === undefined) {
+    count = { known: null, writing: 0, writesBegun: 0 };
+    pingCounts.set(db, count);
+  }
+  return count;
+}
+
+export class SqlitePingStore implements PingStore {
+  private readonly tally: PingCount;
+
+  constructor(private readonly db: AppDatabase) {
+    this.tally = pingCountOf(db);
+  }
 
   /** Runs a write; `change` says by how much it moved the count, null when it cannot tell. */
   private async write<T>(run: () => Promise<T>, change: (result: T) => number | null) {
-    this.writing += 1;
-    this.writesBegun += 1;
+    const tally = this.tally;
+    tally.writing += 1;
+    tally.writesBegun += 1;
     try {
       const result = await run();
       const by = change(result);
-      this.known = by === null || this.known === null ? null : this.known + by;
+      tally.known = by === null || tally.known === null ? null : tally.known + by;
       return result;
     } catch (error) {
-      this.known = null;
+      tally.known = null;
       throw error;
     } finally {
-      this.writing -= 1;
+      tally.writing -= 1;
     }
   }
 
@@ -196,12 +216,13 @@ export class SqlitePingStore implements PingStore {
 
   /** Counted once; after that this store's own writes keep the figure, at no cost a call. */
   async count(): Promise<number> {
-    if (this.known !== null) return this.known;
-    const isIdle = this.writing === 0;
-    const writesBegun = this.writesBegun;
+    const tally = this.tally;
+    if (tally.known !== null) return tally.known;
+    const isIdle = tally.writing === 0;
+    const writesBegun = tally.writesBegun;
     const [row] = await this.db.all('SELECT COUNT("id") AS "n" FROM "pending_pings"');
     const n = typeof row?.n === 'number' ? row.n : 0;
-    if (isIdle && writesBegun === this.writesBegun) this.known = n;
+    if (isIdle && writesBegun === tally.writesBegun) tally.known = n;
     return n;
   }
 

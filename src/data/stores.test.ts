@@ -284,6 +284,40 @@ describe('SqlitePingStore statements', () => {
     await store.remove(Array.from({ length: MAX_IDS_PER_STATEMENT + 1 }, (_, i) => i + 2));
     expect(await store.count()).toBe(0);
     expect(counts()).toHaveLength(2);
+
+    // Another store over the same database moves the same count.
+    await new SqlitePingStore(db).add([makePing()]);
+    expect(await store.count()).toBe(1);
+  });
+
+  it('does not keep a count that a write overtook', async () => {
+    // The count's answer arrives only after a write that began once the count was read.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const db = new AppDatabase({
+      open: async () => {
+        const connection = await openMemoryDatabase();
+        return {
+          ...connection,
+          all: async (sql, params) => {
+            const rows = await connection.all(sql, params);
+            if (sql.includes('COUNT("id")')) await held;
+            return rows;
+          },
+        };
+      },
+      directory: '',
+      tempDir: '',
+    });
+    databases.push(db);
+    const store = new SqlitePingStore(db);
+    await store.lastId(); // opens the file
+    const counting = store.count();
+    await new Promise((resolve) => setImmediate(resolve));
+    await store.add([makePing()]);
+    release();
+    expect(await counting).toBe(0);
+    expect(await store.count()).toBe(1);
   });
 
   it('walks pages and finds businesses through the index, never scanning or sorting', async () => {
