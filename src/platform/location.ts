@@ -40,7 +40,8 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /**
    * Delivers a fix about every `intervalMs` until removed; errors of the stream (location
-   * switched off, permission withdrawn) go to `onError` and the watch goes on.
+   * switched off, permission withdrawn) go to `onError` and the watch goes on. A start that
+   * fails leaves a watch already running as it was.
    */
   watch(
     intervalMs: number,
