@@ -29,8 +29,9 @@ const FIX_EVERY_MS = 9600;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const FIXES = Math.floor(WEEK_MS / FIX_EVERY_MS); // 63,000 a business
 const SINGLE_ROW_PINGS = 5000;
-/** Fixes at each end of the week whose store times are compared. */
+/** Fixes at each end of the week whose store times are compared, after some to warm up. */
 const END_FIXES = 2500;
+const WARM_UP_FIXES = 500;
 const SINGLE_REQUEST_PINGS = 2000;
 const PLAN_RUNS = 7;
 
@@ -78,7 +79,7 @@ async function storeEach(store: PingStore, pings: readonly PingRecord[], size: n
 
 /**
  * Stores `pings` as the tracker does, one `add` a fix (a ping a business); gives µs a fix
- * over the first and over the last `END_FIXES` fixes, and over all of them.
+ * over the first `END_FIXES` fixes once warmed up, over the last ones, and over all.
  */
 async function storeByFix(store: PingStore, pings: readonly PingRecord[]) {
   await store.count();
@@ -90,7 +91,7 @@ async function storeByFix(store: PingStore, pings: readonly PingRecord[]) {
   const meanUs = (list: readonly number[]) =>
     (list.reduce((sum, value) => sum + value, 0) / list.length) * 1000;
   return {
-    early: meanUs(each.slice(0, END_FIXES)),
+    early: meanUs(each.slice(WARM_UP_FIXES, WARM_UP_FIXES + END_FIXES)),
     late: meanUs(each.slice(-END_FIXES)),
     all: meanUs(each),
   };
@@ -223,7 +224,8 @@ export const pingBacklog: Benchmark = {
       print(`store, 1 ping an add (first ${SINGLE_ROW_PINGS}): ${perPing(singleUs)}`);
       print(`store, 1 fix (${fixPings} pings) an add, the week: ${perPing(byFix.all / fixPings)}`);
       print(
-        `store, 1 fix an add: first ${END_FIXES} fixes ${perFix(byFix.early)}, ` +
+        `store, 1 fix an add: ${END_FIXES} fixes after the first ${WARM_UP_FIXES} ` +
+          `${perFix(byFix.early)}, ` +
           `last ${END_FIXES} ${perFix(byFix.late)}`,
       );
       print(`read all ${read.value.length}: ${ms(read.ms)}`);
