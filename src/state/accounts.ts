@@ -52,6 +52,19 @@ function readDraft(text: string | null): ProfileDraft {
   }
 }
 
+/**
+ * The book's account for the sign-in `account` came from, or null once it was removed or
+ * signed in again (which gives a new device id and onboarding token).
+ */
+export function sameSignIn(book: AccountsState, account: BusinessAccount): BusinessAccount | null {
+  const current = book.bySlug(account.slug);
+  const same =
+    current !== null &&
+    current.deviceId === account.deviceId &&
+    current.onboardingToken === account.onboardingToken;
+  return same ? current : null;
+}
+
 export interface AccountsDeps {
   readonly store: KeyValueStore;
   /** Read when first needed, so start-up builds nothing but the stores. */
@@ -170,17 +183,8 @@ export class AccountsController extends StateHolder<AccountsState> {
     }
   }
 
-  /**
-   * The book's account for the sign-in `account` came from, or null once it was removed or
-   * signed in again (which gives a new device id and onboarding token).
-   */
   private sameSignIn(account: BusinessAccount): BusinessAccount | null {
-    const current = this.state.bySlug(account.slug);
-    const same =
-      current !== null &&
-      current.deviceId === account.deviceId &&
-      current.onboardingToken === account.onboardingToken;
-    return same ? current : null;
+    return sameSignIn(this.state, account);
   }
 
   private recordOnboarding(slug: string, answer: OnboardingStatus): void {

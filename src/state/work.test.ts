@@ -13,7 +13,7 @@ import type { JsonObject } from '../models/json';
 import { ActionQueue } from '../sync/action-queue';
 import { accountsProvider } from './accounts';
 import type { AccountsController } from './accounts';
-import { BUSY_QUEUED } from './step-outcome';
+import { BUSY_QUEUED, StepOutcome } from './step-outcome';
 import { SIGN_IN_AGAIN_HERE, WorkController, codeNeedsSignal } from './work';
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');
@@ -33,8 +33,11 @@ class FakeServer {
   /** Holds only the actions' posts. */
   postGate: Promise<void> | null = null;
   answer: (path: string, body: JsonObject) => JsonObject = () => ({});
+  /** Calls that reached the server, held or not. */
+  arrivals = 0;
 
   async next(): Promise<void> {
+    this.arrivals += 1;
     if (this.gate) await this.gate;
     const failure = this.failures.shift();
     if (failure) throw failure;
@@ -94,12 +97,13 @@ class ScriptedApi extends DriverApi {
   }
 }
 
-const account = (slug: string, name: string) =>
+/** A new `deviceId` stands for signing in to the business again. */
+const account = (slug: string, name: string, deviceId = 'dev') =>
   new BusinessAccount({
     slug,
     name,
     phone: '08030000001',
-    deviceId: 'dev',
+    deviceId,
     onboardingToken: 'onb',
     status: 'approved',
     apiBase: 'https://app.example/api/',
@@ -152,6 +156,14 @@ async function world(options: WorldOptions = {}): Promise<World> {
 }
 
 const server = (w: World, slug: 'x' | 'y') => w.servers[slug] as FakeServer;
+
+/** Waits, a bounded number of turns, until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  expect(condition()).toBe(true);
+}
 
 describe('WorkController: connectivity', () => {
   it.each([
@@ -431,6 +443,82 @@ describe('WorkController: delivery with a code', () => {
   });
 });
 
+describe('WorkController: a job id that cannot be part of an address', () => {
+  it.each<[string, (w: World, job: Job) => Promise<StepOutcome>]>([
+    ['a step', (w, job) => w.work.step(job, 'arrived')],
+    ['a failure', (w, job) => w.work.fail(job, 'no_answer', '')],
+    ['a photo delivery', (w, job) => w.work.deliver(job, 0, null, '/documents/pod.jpg')],
+    ['a code delivery', (w, job) => w.work.deliver(job, 0, '1234', null)],
+  ])('refuses %s with a sentence, sends and keeps nothing', async (_name, act) => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('..', 'collected')];
+    await w.work.refreshAll();
+    const job = w.work.state.job('x', '..') as Job;
+    await expect(act(w, job)).resolves.toEqual(
+      new StepOutcome('refused', 'That did not work. Try again.'),
+    );
+    expect(server(w, 'x').posts).toEqual([]);
+    expect(await w.queue.store.all()).toEqual([]);
+    expect(w.work.state.job('x', '..')).toBe(job);
+  });
+});
+
+describe('WorkController: a sign-in refused while the call waited', () => {
+  const calls: Array<[string, (w: World) => Promise<unknown>]> = [
+    ['a refresh', (w) => w.work.refresh('x')],
+    ['a queued action', (w) => w.work.handover('x', '3', 100)],
+    [
+      'a code delivery',
+      (w) => w.work.deliver(Job.fromJson(jobJson('7', 'collected'), 'x'), 0, '1234', null),
+    ],
+  ];
+
+  it.each(
+    calls.flatMap(([name, call]) => [
+      [`${name} marks the sign-in it was made with`, call, false],
+      [`${name} leaves a sign-in made meanwhile working`, call, true],
+    ]),
+  )('%s', async (_name, call, signedInAgain) => {
+    const w = await world();
+    let release = () => {};
+    server(w, 'x').gate = new Promise((resolve) => (release = resolve));
+    server(w, 'x').failures = [new ApiException(401, 'Sign in again.')];
+    const running = call(w);
+    await until(() => server(w, 'x').arrivals > 0);
+    if (signedInAgain) await w.accounts.upsert(account('x', 'Mama Put Kitchen', 'dev-2'));
+    release();
+    await running;
+    expect(w.accounts.state.bySlug('x')?.needsSignIn).toBe(!signedInAgain);
+  });
+});
+
+describe('WorkController: one business fails in an unexpected way', () => {
+  it('still refreshes the others and reloads the queue view', async () => {
+    const w = await world();
+    await w.queue.enqueue('call', 'jobs/7/call/', {}, 'y', { jobId: '7' });
+    server(w, 'x').failures = [new TypeError('bug')];
+    server(w, 'y').jobs = [jobJson('7', 'assigned')];
+    await expect(w.work.refreshAll()).rejects.toThrow('bug');
+    expect(w.work.state.job('y', '7')).not.toBeNull();
+    expect(w.work.state.queued.map((item) => item.kind)).toEqual(['call']);
+  });
+
+  it.each([
+    ['its shift change fails', [new TypeError('bug')]],
+    ['the refresh after its shift change fails', [null, new TypeError('bug')]],
+    ['both of them fail', [new TypeError('bug'), new TypeError('bug')]],
+  ])('going online names it once when %s, and goes on', async (_name, failures) => {
+    const w = await world();
+    server(w, 'x').failures = [...failures];
+    expect(await w.work.setOnline(true)).toEqual([
+      'Mama Put Kitchen: That did not work. Try again.',
+    ]);
+    expect(server(w, 'y').posts.map((post) => post.path)).toEqual(['shift/start/']);
+    expect(w.work.state.biz.has('y')).toBe(true);
+    expect(w.work.state.busy).toBe(false);
+  });
+});
+
 describe('WorkController: shifts', () => {
   it('stops at the first connection failure when going online', async () => {
     const w = await world();
@@ -455,13 +543,6 @@ describe('WorkController: shifts', () => {
     expect(await w.work.setOnline(false)).toEqual([]);
     expect(server(w, 'x').posts).toEqual([{ path: 'shift/online/', body: { online: false } }]);
     expect(server(w, 'y').posts).toEqual([]);
-  });
-
-  it('clears busy even when the refresh after the change fails', async () => {
-    const w = await world();
-    server(w, 'x').failures = [null, new TypeError('bug')];
-    await expect(w.work.setOnline(true)).rejects.toThrow('bug');
-    expect(w.work.state.busy).toBe(false);
   });
 
   it('ends a shift with the cash to hand over, or the failure sentence', async () => {

@@ -1,11 +1,12 @@
 import { jobPath } from '../api/driver-api';
 import type { DriverApi } from '../api/driver-api';
+import { fallbackErrorText } from '../api/body';
 import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
 import { applyLocally, cashOf } from '../jobs/job-flow';
-import type { AccountsState } from '../models/account';
+import type { AccountsState, BusinessAccount } from '../models/account';
 import { Job } from '../models/dispatch';
 import type { Customer } from '../models/dispatch';
 import { isJsonObject } from '../models/json';
@@ -14,7 +15,7 @@ import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
 import type { Files } from '../platform/files';
 import type { ActionItem, ActionQueue, DrainResult } from '../sync/action-queue';
-import { accountsProvider } from './accounts';
+import { accountsProvider, sameSignIn } from './accounts';
 import type { AccountsController } from './accounts';
 import { provider } from './registry';
 import {
@@ -37,6 +38,8 @@ export const NOT_TAKEN = 'The server did not take that.';
 export const PHOTO_GONE = 'The photo is no longer on this phone. Take it again.';
 export const SIGN_IN_AGAIN_HERE = 'Sign in to this business again.';
 export const signInAgain = (name: string) => `Sign in to ${name} again.`;
+/** For a failure nothing else names: the rider can only try again. */
+const DID_NOT_WORK = fallbackErrorText(400);
 
 export const codeNeedsSignal = (photoAllowed: boolean) =>
   photoAllowed
@@ -163,7 +166,7 @@ export class WorkController extends StateHolder<WorkState> {
       if (error instanceof NetworkException) {
         this.setState(this.state.copyWith({ network: false }));
       } else if (error instanceof ApiException) {
-        if (error.isAuth) await this.deps.accounts.markNeedsSignIn(slug);
+        if (error.isAuth) await this.markSignInRefused(api.account);
         if (error.isBlocked) this.startStatusCheck(slug);
         this.ensureSnapshot(slug);
       } else {
@@ -172,16 +175,33 @@ export class WorkController extends StateHolder<WorkState> {
     }
   }
 
+  /** Fails with the first unexpected failure, once every business has had its turn. */
   async refreshAll(): Promise<void> {
-    const runs = this.deps.accounts.state.working.map((account) => this.refresh(account.slug));
-    const ends = await Promise.allSettled(runs);
-    const failure = ends.find((end) => end.status === 'rejected');
-    if (failure) throw failure.reason;
+    const [failure] = await this.refreshEach();
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Refreshes every working business side by side, then reloads the queue view; gives the
+   * businesses whose refresh failed in an unexpected way, so one cannot hold back the others.
+   */
+  private async refreshEach(): Promise<Array<{ account: BusinessAccount; error: unknown }>> {
+    const working = this.deps.accounts.state.working;
+    const ends = await Promise.allSettled(working.map((account) => this.refresh(account.slug)));
     await this._loadQueue();
+    return working.flatMap((account, i) => {
+      const end = ends[i];
+      return end?.status === 'rejected' ? [{ account, error: end.reason as unknown }] : [];
+    });
   }
 
   async drain(): Promise<DrainResult> {
-    const result = await this.deps.queue.drain((item) => this._send(item));
+    // The sign-in each business's actions went with: only that one is marked if refused.
+    const sentWith = new Map<string, BusinessAccount | null>();
+    const result = await this.deps.queue.drain((item) => {
+      sentWith.set(item.slug, this.deps.accounts.state.bySlug(item.slug));
+      return this._send(item);
+    });
     // Actions still waiting are laid over each answer, so no job shows an earlier stage.
     const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
     const settled = new Set([...gone, ...result.refused].map((item) => item.id));
@@ -197,7 +217,7 @@ export class WorkController extends StateHolder<WorkState> {
       }
     }
     for (const item of result.refused) this._notify(item.lastError ?? NOT_TAKEN);
-    for (const slug of result.signIn) await this.deps.accounts.markNeedsSignIn(slug);
+    for (const slug of result.signIn) await this.markSignInRefused(sentWith.get(slug) ?? null);
     for (const [slug, message] of result.blocked) {
       this.ensureSnapshot(slug);
       this._notify(`${this.state.nameOf(slug)}: ${message}`);
@@ -269,9 +289,11 @@ export class WorkController extends StateHolder<WorkState> {
     kind: string,
     options: { readonly payload?: JsonObject; readonly photoPath?: string | null } = {},
   ): Promise<StepOutcome> {
+    const path = actionPath(job, kind);
+    if (path instanceof StepOutcome) return path;
     const payload = options.payload ?? {};
     const photoPath = options.photoPath ?? null;
-    const action = await this.deps.queue.enqueue(kind, jobPath(job.id, kind), payload, job.slug, {
+    const action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
       jobId: job.id,
       filePath: photoPath,
       fileField: photoPath === null ? null : 'photo',
@@ -291,6 +313,8 @@ export class WorkController extends StateHolder<WorkState> {
     if (code === null) {
       return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
     }
+    const path = actionPath(job, 'delivered');
+    if (path instanceof StepOutcome) return path;
     const drained = await this.drain();
     const waiting = this.state.queued.some((item) => item.slug === job.slug);
     if (drained.offline || waiting) {
@@ -299,7 +323,7 @@ export class WorkController extends StateHolder<WorkState> {
     const api = this.api(job.slug);
     if (!api) return new StepOutcome('refused', signInAgain(this.state.nameOf(job.slug)));
     try {
-      const answer = await api.post(jobPath(job.id, 'delivered'), {
+      const answer = await api.post(path, {
         code,
         cod_kobo: cashKobo,
         client_at: this.deps.clock().toISOString(),
@@ -316,7 +340,7 @@ export class WorkController extends StateHolder<WorkState> {
         return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
       }
       if (!(error instanceof ApiException)) throw error;
-      if (error.isAuth) await this.deps.accounts.markNeedsSignIn(job.slug);
+      if (error.isAuth) await this.markSignInRefused(api.account);
       this.refresh(job.slug).catch(ignore);
       return new StepOutcome('refused', error.message);
     }
@@ -342,6 +366,13 @@ export class WorkController extends StateHolder<WorkState> {
   async setOnline(online: boolean): Promise<string[]> {
     this.setState(this.state.copyWith({ busy: true }));
     const errors: string[] = [];
+    // Businesses already named, so a failed refresh after a failed change is told once.
+    const named = new Set<string>();
+    const tell = (account: BusinessAccount, sentence: string) => {
+      if (named.has(account.slug)) return;
+      named.add(account.slug);
+      errors.push(`${account.name}: ${sentence}`);
+    };
     try {
       for (const account of this.deps.accounts.state.working) {
         const api = this.api(account.slug);
@@ -359,11 +390,10 @@ export class WorkController extends StateHolder<WorkState> {
             errors.push(error.message);
             break;
           }
-          if (!(error instanceof ApiException)) throw error;
-          errors.push(`${account.name}: ${error.message}`);
+          tell(account, error instanceof ApiException ? error.message : DID_NOT_WORK);
         }
       }
-      await this.refreshAll();
+      for (const { account } of await this.refreshEach()) tell(account, DID_NOT_WORK);
     } finally {
       // A failed refresh must not leave the online button disabled for good.
       this.setState(this.state.copyWith({ busy: false }));
@@ -506,6 +536,13 @@ export class WorkController extends StateHolder<WorkState> {
     this._putBiz(slug, this.state.biz.get(slug) ?? BizSnapshot.empty);
   }
 
+  /** A refusal of an older sign-in says nothing about the one the book holds now. */
+  private async markSignInRefused(account: BusinessAccount | null): Promise<void> {
+    if (account && sameSignIn(this.deps.accounts.state, account)) {
+      await this.deps.accounts.markNeedsSignIn(account.slug);
+    }
+  }
+
   /** The status check reports through the account book; nothing waits for it here. */
   private startStatusCheck(slug: string): void {
     this.deps.accounts.refreshStatus(slug).catch(ignore);
@@ -537,6 +574,16 @@ function jobsInAnswer(item: ActionItem, answer: JsonObject): Job[] {
     return [];
   }
   return jobs;
+}
+
+/** The path of a job's action, or the refusal of a job whose id cannot be put in one. */
+function actionPath(job: Job, kind: string): string | StepOutcome {
+  try {
+    return jobPath(job.id, kind);
+  } catch (error) {
+    if (error instanceof ApiException) return new StepOutcome('refused', error.message);
+    throw error;
+  }
 }
 
 /** The job with every one of the items that concern it applied, in queue order. */
