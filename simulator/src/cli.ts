@@ -1,4 +1,5 @@
 import { startSimulator } from './index';
+import type { Simulator } from './index';
 import { stopWithLauncher } from './lifetime';
 
 function portFrom(args: readonly string[]): number {
@@ -21,7 +22,10 @@ function webRootFrom(args: readonly string[]): string | undefined {
 /** Starts the simulator as `npm run simulator` does: `--port N`, `--web DIR`. */
 export async function runSimulator(args: readonly string[]): Promise<void> {
   const webRoot = webRootFrom(args);
-  const simulator = await startSimulator({
+  // Before it listens: a stop asked for while it starts must not be missed.
+  let simulator: Simulator | null = null;
+  stopWithLauncher(() => simulator?.close() ?? Promise.resolve());
+  simulator = await startSimulator({
     port: portFrom(args),
     ...(webRoot === undefined ? {} : { webRoot }),
   });
@@ -37,5 +41,4 @@ export async function runSimulator(args: readonly string[]): Promise<void> {
     control.createOrder(business.slug, { codKobo: 450_000 });
     out(`  ${business.name}: join code ${business.joinCode}  (${business.joinLink})`);
   }
-  stopWithLauncher(() => simulator.close());
 }

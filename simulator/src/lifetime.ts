@@ -46,6 +46,12 @@ export function launchChain(): number[] {
   return chain;
 }
 
+/**
+ * Read as the process starts, before a web build or the server's start-up: a launcher
+ * killed meanwhile would otherwise leave no trace in the chain read afterwards.
+ */
+const startedBy = { parent: process.ppid, chain: launchChain() };
+
 const isGone = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -72,10 +78,8 @@ export function stopWithLauncher(close: () => Promise<void>): void {
     );
   };
   for (const signal of STOP_SIGNALS) process.on(signal, stop);
-  const parent = process.ppid;
-  const chain = launchChain();
   const watch = setInterval(() => {
-    if (process.ppid !== parent || chain.some(isGone)) stop();
+    if (process.ppid !== startedBy.parent || startedBy.chain.some(isGone)) stop();
   }, WATCH_EVERY_MS);
   watch.unref();
 }
