@@ -428,4 +428,22 @@ describe('OfferController answers', () => {
     expect(answerPath('81', true)).toBe('offers/81/accept/');
     expect(answerPath('../me', false)).toBe('offers/..%2Fme/decline/');
   });
+
+  it.each(['', '.', '..'])('ends an offer whose id is %j without sending it', async (id) => {
+    const { work, controller, alerts } = setUp();
+    const api = work.apiOf('a');
+    api.list = [offer('a', id, 30)];
+    work.show(['a'], false);
+    await controller.pollNow();
+    await controller.answer(true);
+    expect(api.posts).toEqual([]);
+    expect(controller.state).toMatchObject({
+      phase: 'withdrawn',
+      message: 'That did not work. Try again.',
+    });
+    expect(alerts.ringing).toBe(false);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(controller.state.offer).toBeNull();
+    controller.dispose();
+  });
 });

@@ -1,3 +1,4 @@
+import { fallbackErrorText } from '../api/body';
 import type { DriverApi } from '../api/driver-api';
 import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
@@ -38,9 +39,18 @@ export interface OfferDeps {
   readonly clock: Clock;
 }
 
-/** "offers/81/accept/"; the id is encoded so that it cannot point the post elsewhere. */
+const REFUSED_STATUS = 400;
+
+/**
+ * "offers/81/accept/"; the id is encoded so that it cannot point the post elsewhere.
+ * @throws ApiException (400) for an id that cannot be one path segment: "", "." or "..".
+ */
 export function answerPath(offerId: string, accept: boolean): string {
-  return `offers/${encodeURIComponent(offerId)}/${accept ? 'accept' : 'decline'}/`;
+  const segment = encodeURIComponent(offerId);
+  if (segment === '' || segment === '.' || segment === '..') {
+    throw new ApiException(REFUSED_STATUS, fallbackErrorText(REFUSED_STATUS));
+  }
+  return `offers/${segment}/${accept ? 'accept' : 'decline'}/`;
 }
 
 const ignore = () => {};
@@ -132,8 +142,9 @@ export class OfferController extends StateHolder<OfferView> {
 
     const offer = session.offer;
     const slug = offer.slug;
-    const path = answerPath(offer.id, accept);
     try {
+      // Refused as the server refuses a closed offer, so it ends instead of staying "sending".
+      const path = answerPath(offer.id, accept);
       const api = this.deps.work.api(slug);
       if (!api) throw new ApiException(401, SIGN_IN_AGAIN_HERE);
       const reply = await api.post(path, { client_at: this.now().toISOString() });
@@ -150,7 +161,7 @@ export class OfferController extends StateHolder<OfferView> {
       }
     } catch (error) {
       if (error instanceof NetworkException) {
-        await this.queueAnswer(accept, path, session);
+        await this.queueAnswer(accept, session);
       } else if (error instanceof ApiException) {
         this.desk.answerFailed(error.message, this.now());
         if (error.statusCode === 400 || error.statusCode === 404) this.desk.closed(slug, offer.id);
@@ -164,8 +175,10 @@ export class OfferController extends StateHolder<OfferView> {
   }
 
   /** Without signal the answer waits in the queue, and counts only while the offer lasts. */
-  private async queueAnswer(accept: boolean, path: string, session: OfferSession): Promise<void> {
+  private async queueAnswer(accept: boolean, session: OfferSession): Promise<void> {
     const { offer } = session;
+    // Only reached after a post, so the path was already built once.
+    const path = answerPath(offer.id, accept);
     let action: ActionItem;
     try {
       action = await this.deps.queue.enqueue(accept ? 'accept' : 'decline', path, {}, offer.slug, {
