@@ -9,7 +9,12 @@ import { answer, startRecordingServer } from '../../test/recording-server';
 import type { Handler } from '../../test/recording-server';
 import { ApiException } from '../api/errors';
 import { BusinessAccount, OnboardingStatus, ProfileDraft } from '../models/account';
-import { AccountsController, BOOK_UNREADABLE, accountsProvider } from './accounts';
+import {
+  AccountsController,
+  BOOK_UNREADABLE,
+  DRAFT_UNREADABLE,
+  accountsProvider,
+} from './accounts';
 import { SecureKeyValueStore } from './storage';
 import type { Registry } from './registry';
 
@@ -303,20 +308,45 @@ describe('AccountsController: status and profile', () => {
 
 describe('AccountsController: the stored list cannot be read', () => {
   const storedSlugs = () => stored()?.map((a: { slug: string }) => a.slug);
+  const draft = ProfileDraft.empty.copyWith({
+    fullName: 'Ada Obi',
+    idNumber: 'A123',
+    selfiePath: '/documents/selfie-1.jpg',
+  });
+  const storedDraft = () =>
+    ProfileDraft.fromStored(
+      JSON.parse(platform.secureStorage.values.get('velodi.profile_draft') ?? ''),
+    );
 
   beforeEach(async () => {
     fresh();
     platform.secureStorage.values.set('velodi.accounts', JSON.stringify([account().toStored()]));
+    platform.secureStorage.values.set('velodi.profile_draft', JSON.stringify(draft.toStored()));
     platform.secureStorage.failReads = true;
     await book().load();
     platform.secureStorage.writes = [];
   });
 
-  it('refuses to save over the stored list while it still cannot be read', async () => {
+  it('refuses to save over the stored list or draft while they still cannot be read', async () => {
     await expect(book().upsert(account({ slug: 'new-biz' }))).rejects.toThrow(BOOK_UNREADABLE);
     await expect(book().remove('mama-put')).rejects.toThrow(BOOK_UNREADABLE);
+    await expect(
+      book().saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
+    ).rejects.toThrow(DRAFT_UNREADABLE);
     expect(platform.secureStorage.writes).toEqual([]);
     expect(book().state.hasAny).toBe(false);
+    expect(book().state.draft).toBe(ProfileDraft.empty);
+  });
+
+  it('reads the draft again before saving and keeps what the rider did not change', async () => {
+    platform.secureStorage.failReads = false;
+    // The rider filled in the empty form the unread draft left.
+    await book().saveDraft(ProfileDraft.empty.copyWith({ vehiclePlate: 'LAG-123' }));
+    const expected = draft.copyWith({ vehiclePlate: 'LAG-123' });
+    expect(book().state.draft).toEqual(expected);
+    expect(storedDraft()).toEqual(expected);
+    await book().saveDraft(expected.copyWith({ fullName: 'Ada O.' }));
+    expect(storedDraft().fullName).toBe('Ada O.');
   });
 
   it('reads the list again before the first save and keeps the stored businesses', async () => {

@@ -4,7 +4,7 @@ import { deletePhoto } from '../core/photos';
 import { AccountsState, BusinessAccount, ProfileDraft, SLUG_PATTERN } from '../models/account';
 import { provider } from './registry';
 import { filesProvider, secureStoreProvider, signinApiProvider } from './services';
-import type { OnboardingStatus } from '../models/account';
+import type { OnboardingStatus, ProfileDraftFields } from '../models/account';
 import { parseJsonOrNull } from '../models/json';
 import type { Files } from '../platform/files';
 import { StateHolder } from './state-holder';
@@ -13,12 +13,21 @@ import type { KeyValueStore } from './storage';
 
 export const SIGN_IN_FIRST = 'Sign in to this business first.';
 export const BOOK_UNREADABLE = 'Your businesses could not be read from this phone. Try again.';
+export const DRAFT_UNREADABLE = 'Your profile could not be read from this phone. Try again.';
 
 /** A change to the book refused because its stored list cannot be read. */
 export class BookUnreadableError extends Error {
   constructor() {
     super(BOOK_UNREADABLE);
     this.name = 'BookUnreadableError';
+  }
+}
+
+/** A draft save refused because the stored draft cannot be read. */
+export class DraftUnreadableError extends Error {
+  constructor() {
+    super(DRAFT_UNREADABLE);
+    this.name = 'DraftUnreadableError';
   }
 }
 
@@ -65,6 +74,22 @@ export function sameSignIn(book: AccountsState, account: BusinessAccount): Busin
   return same ? current : null;
 }
 
+/** `changed`'s changes from `base`, laid over `onto`: every field not changed keeps `onto`'s. */
+function layChanges(base: ProfileDraft, changed: ProfileDraft, onto: ProfileDraft): ProfileDraft {
+  const pick = <K extends keyof ProfileDraftFields>(key: K) =>
+    changed[key] !== base[key] ? changed[key] : onto[key];
+  return new ProfileDraft({
+    fullName: pick('fullName'),
+    idKind: pick('idKind'),
+    idNumber: pick('idNumber'),
+    vehicleKind: pick('vehicleKind'),
+    vehiclePlate: pick('vehiclePlate'),
+    vehicleColour: pick('vehicleColour'),
+    selfiePath: pick('selfiePath'),
+    idDocumentPath: pick('idDocumentPath'),
+  });
+}
+
 export interface AccountsDeps {
   readonly store: KeyValueStore;
   /** Read when first needed, so start-up builds nothing but the stores. */
@@ -76,6 +101,8 @@ export interface AccountsDeps {
 export class AccountsController extends StateHolder<AccountsState> {
   /** The stored list could not be read at load; nothing may be saved over it until it is. */
   private listUnread = false;
+  /** The same for the stored draft. */
+  private draftUnread = false;
 
   constructor(private readonly deps: AccountsDeps) {
     super(AccountsState.initial());
@@ -90,7 +117,13 @@ export class AccountsController extends StateHolder<AccountsState> {
       // Not the same as an empty book: saving over the stored list now could lose businesses.
       this.listUnread = true;
     }
-    const draftText = await store.read(PROFILE_DRAFT_KEY);
+    let draftText: string | null = null;
+    try {
+      draftText = await store.readOrFail(PROFILE_DRAFT_KEY);
+    } catch {
+      // Read as the empty draft, which must not be saved over the rider's stored one.
+      this.draftUnread = true;
+    }
     const phone = (await store.read(PHONE_KEY)) ?? '';
     this.setState(
       this.state.copyWith({
@@ -124,7 +157,15 @@ export class AccountsController extends StateHolder<AccountsState> {
     await this.upsert(account.copyWith({ needsSignIn: true }));
   }
 
-  async saveDraft(draft: ProfileDraft): Promise<void> {
+  async saveDraft(given: ProfileDraft): Promise<void> {
+    let draft = given;
+    if (this.draftUnread) {
+      // The rider edited the empty draft shown in place of the stored one: only the fields
+      // changed there replace the stored ones.
+      const shown = this.state.draft;
+      await this.readDraftAgain();
+      draft = layChanges(shown, given, this.state.draft);
+    }
     const earlier = this.state.draft;
     this.setState(this.state.copyWith({ draft }));
     await this.deps.store.write(PROFILE_DRAFT_KEY, JSON.stringify(draft.toStored()));
@@ -222,6 +263,19 @@ export class AccountsController extends StateHolder<AccountsState> {
     this.listUnread = false;
     // Nothing changed the list while it was unread, so the stored one is the whole book.
     this.setState(this.state.copyWith({ accounts: readAccounts(text) }));
+  }
+
+  /** As `readListAgain`, for the stored draft. */
+  private async readDraftAgain(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.deps.store.readOrFail(PROFILE_DRAFT_KEY);
+    } catch {
+      throw new DraftUnreadableError();
+    }
+    if (!this.draftUnread) return;
+    this.draftUnread = false;
+    this.setState(this.state.copyWith({ draft: readDraft(text) }));
   }
 
   private saveList(): Promise<void> {
