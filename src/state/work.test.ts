@@ -428,6 +428,15 @@ describe('WorkController: delivery with a code', () => {
     expect(w.work.state.job('x', '7')?.status).toBe('collected');
   });
 
+  it('counts a delivery the server took as sent even when its answer cannot be read', async () => {
+    const w = await world();
+    const job = await atDoor(w);
+    server(w, 'x').answer = () => jobJson('7', 'delivered', { branch: 'oops' });
+    server(w, 'x').jobs = [jobJson('7', 'delivered')];
+    expect(await w.work.deliver(job, 0, '1234', null)).toBe(StepOutcome.sent);
+    await until(() => w.work.state.job('x', '7')?.status === 'delivered');
+  });
+
   it('takes the delivered job from the answer', async () => {
     const w = await world();
     const job = await atDoor(w);

@@ -329,9 +329,8 @@ export class WorkController extends StateHolder<WorkState> {
         client_at: this.deps.clock().toISOString(),
       });
       this.setState(this.state.copyWith({ network: true }));
-      if (isPresent(answer['id']) && isPresent(answer['status'])) {
-        this.takeAnswer(Job.fromJson(answer, job.slug));
-      }
+      const delivered = jobOfAnswer(answer, job.slug);
+      if (delivered) this.takeAnswer(delivered);
       this.refresh(job.slug).catch(ignore);
       return StepOutcome.sent;
     } catch (error) {
@@ -574,6 +573,21 @@ function jobsInAnswer(item: ActionItem, answer: JsonObject): Job[] {
     return [];
   }
   return jobs;
+}
+
+/**
+ * The job a direct action's answer holds, or none. The server took the action whatever the
+ * answer looks like, so one that cannot be read gives none and the refresh brings the job.
+ */
+function jobOfAnswer(answer: JsonObject, slug: string): Job | null {
+  if (!isPresent(answer['id']) || !isPresent(answer['status'])) return null;
+  try {
+    return Job.fromJson(answer, slug);
+  } catch (error) {
+    // The readers throw TypeError for a wrong nesting; anything else is a fault here.
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
 }
 
 /** The path of a job's action, or the refusal of a job whose id cannot be put in one. */
