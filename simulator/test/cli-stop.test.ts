@@ -56,6 +56,7 @@ describe('npm run simulator', () => {
   it.each<[string, Stop]>([
     ['npm is killed by its id', (npm) => npm.kill('SIGTERM')],
     ['npm gets a hang-up', (npm) => npm.kill('SIGHUP')],
+    ['npm alone gets an interrupt', (npm) => npm.kill('SIGINT')],
     // The terminal sends Ctrl-C to the whole foreground group.
     ['Ctrl-C is pressed', (npm) => process.kill(-(npm.pid as number), 'SIGINT')],
   ])(
