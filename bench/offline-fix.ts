@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { NetworkException } from '../src/api/errors';
 import { AppDatabase } from '../src/data/db';
 import { SqlitePingStore } from '../src/data/sqlite-stores';
-import { PingRecord } from '../src/data/stores';
+import type { PingRecord } from '../src/data/stores';
 import { PingUploader } from '../src/location/ping-uploader';
 import { LocationTracker } from '../src/location/tracker';
 import type { TrackedWork } from '../src/location/tracker';
@@ -24,8 +24,9 @@ import { driverMe } from '../test/fixtures';
 import { openNodeDatabase } from '../test/node-sql';
 import type { Benchmark } from './kit';
 import { median, ms, timed, times } from './kit';
+import { WEEK_SLUGS, weekPings } from './week-pings';
 
-const SLUGS = ['mama-put', 'suya-spot'] as const;
+const SLUGS = WEEK_SLUGS;
 const FIX_EVERY_MS = 9600;
 /** A little closer than the fixes, so the clock the timed fixes move on keeps all in range. */
 const FILL_EVERY_MS = 9500;
@@ -42,27 +43,7 @@ const NOW = Math.floor(Date.now() / 1000) * 1000;
 
 /** Pings of both businesses, one fix each 9.5 s, the newest at NOW. */
 function pings(count: number): PingRecord[] {
-  const fixes = Math.ceil(count / SLUGS.length);
-  const result: PingRecord[] = [];
-  for (let n = fixes - 1; n >= 0; n -= 1) {
-    const recordedAt = new Date(NOW - n * FILL_EVERY_MS);
-    for (const slug of SLUGS) {
-      result.push(
-        new PingRecord({
-          id: 0,
-          slug,
-          lat: 6.45 + (n % 1000) / 1e5,
-          lng: 3.39 - (n % 700) / 1e5,
-          recordedAt,
-          accuracyM: 6,
-          speedKmh: 21,
-          heading: n % 361,
-          mock: false,
-        }),
-      );
-    }
-  }
-  return result.slice(0, count);
+  return weekPings(Math.ceil(count / SLUGS.length), FILL_EVERY_MS, NOW).slice(0, count);
 }
 
 async function fill(store: SqlitePingStore, records: readonly PingRecord[]): Promise<void> {

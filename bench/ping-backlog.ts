@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { DriverApi } from '../src/api/driver-api';
 import { AppDatabase } from '../src/data/db';
 import { SqlitePingStore } from '../src/data/sqlite-stores';
-import { PingRecord } from '../src/data/stores';
+import type { PingRecord } from '../src/data/stores';
 import type { PingStore } from '../src/data/stores';
 import { PingBatcher } from '../src/location/ping-batcher';
 import { pingUploaderProvider } from '../src/location/ping-uploader';
@@ -23,8 +23,9 @@ import { openNodeDatabase } from '../test/node-sql';
 import { accountOf, makePhone, openApp } from '../test/work-harness';
 import type { Benchmark } from './kit';
 import { median, ms, timed, times } from './kit';
+import { WEEK_SLUGS, weekPings } from './week-pings';
 
-const SLUGS = ['mama-put', 'suya-spot'] as const;
+const SLUGS = WEEK_SLUGS;
 const FIX_EVERY_MS = 9600;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const FIXES = Math.floor(WEEK_MS / FIX_EVERY_MS); // 63,000 a business
@@ -44,26 +45,7 @@ const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
 
 /** Oldest fix first, one ping a business a fix, as the tracker stores them. */
 function backlog(): PingRecord[] {
-  const pings: PingRecord[] = [];
-  for (let n = FIXES - 1; n >= 0; n -= 1) {
-    const recordedAt = new Date(NOW.getTime() - n * FIX_EVERY_MS);
-    for (const slug of SLUGS) {
-      pings.push(
-        new PingRecord({
-          id: 0,
-          slug,
-          lat: 6.45 + (n % 1000) / 1e5,
-          lng: 3.39 - (n % 700) / 1e5,
-          recordedAt,
-          accuracyM: 6,
-          speedKmh: 21,
-          heading: n % 361,
-          mock: false,
-        }),
-      );
-    }
-  }
-  return pings;
+  return weekPings(FIXES, FIX_EVERY_MS, NOW.getTime());
 }
 
 /** Times storing `pings` with one `add` of `size` at a time; gives µs a ping. */
