@@ -192,6 +192,23 @@ describe('WorkController: connectivity', () => {
   });
 });
 
+/**
+ * Starts a refresh of "x" that holds its list of job 7 assigned until released; refreshes
+ * started after it go through.
+ */
+async function startHeldRefresh(
+  w: World,
+): Promise<{ release: () => void; done: Promise<unknown> }> {
+  server(w, 'x').jobs = [jobJson('7', 'assigned')];
+  await w.work.refreshAll();
+  let release = () => {};
+  server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
+  const done = w.work.refresh('x');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  server(w, 'x').cashGate = null;
+  return { release, done };
+}
+
 describe('WorkController: what the rider sees of unsent actions', () => {
   it('keeps an unsent later action laid over the answer to an earlier one', async () => {
     const w = await world();
@@ -214,14 +231,8 @@ describe('WorkController: what the rider sees of unsent actions', () => {
 
   it('does not let a list fetched before an answer undo that answer', async () => {
     const w = await world();
-    server(w, 'x').jobs = [jobJson('7', 'assigned')];
-    await w.work.refreshAll();
-    let release = () => {};
-    server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
-    const slowRefresh = w.work.refresh('x');
     // Only that refresh waits, with the old list in hand; later ones go through.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    server(w, 'x').cashGate = null;
+    const slowRefresh = await startHeldRefresh(w);
     server(w, 'x').answer = () => {
       server(w, 'x').jobs = [jobJson('7', 'collected')];
       return jobJson('7', 'collected');
@@ -229,8 +240,8 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     expect((await w.work.step(w.work.state.job('x', '7') as Job, 'collected')).result).toBe('sent');
     // The refresh started after the answer ends first; the old one ends last.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    release();
-    await slowRefresh;
+    slowRefresh.release();
+    await slowRefresh.done;
     expect(w.work.state.job('x', '7')?.status).toBe('collected');
   });
 
@@ -317,16 +328,10 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     ],
   ])('keeps an accepted job %s when a list fetched before it ends later', async (_c, accept) => {
     const w = await world();
-    server(w, 'x').jobs = [jobJson('7', 'assigned')];
-    await w.work.refreshAll();
-    let release = () => {};
-    server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
-    const slowRefresh = w.work.refresh('x');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    server(w, 'x').cashGate = null;
+    const slowRefresh = await startHeldRefresh(w);
     await accept(w);
-    release();
-    await slowRefresh;
+    slowRefresh.release();
+    await slowRefresh.done;
     expect(w.work.state.job('x', '9')?.status).toBe('assigned');
     expect(w.work.state.activeJobs.map((job) => job.id)).toEqual(['7', '9']);
   });
