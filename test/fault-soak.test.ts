@@ -11,7 +11,9 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
 import { DriverApi } from '../src/api/driver-api';
+import type { Clock } from '../src/core/clock';
 import { HttpTarget } from '../src/core/config';
+import type { QueueStore } from '../src/data/stores';
 import { stepFor } from '../src/jobs/job-flow';
 import type { Job } from '../src/models/dispatch';
 import type { OfferAlerts } from '../src/offers/alerts';
@@ -42,7 +44,7 @@ import { makeFakePlatform, makeTestRegistry } from './fake-platform';
 import { installLocalhostDns } from './localhost-dns';
 import { LinedApiClient, RequestLine } from './request-line';
 import { audit } from './soak-audit';
-import type { FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
+import type { ExpiredItem, FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
 import { makeSteadyFiles } from './steady-files';
 import { accountOf } from './work-harness';
 
@@ -57,6 +59,10 @@ const IDLE_LIMIT_MS = 30_000;
 const CANCELLED = 'This order was cancelled. Call the dispatcher.';
 const TAKEN_BACK = 'This offer was taken back.';
 const DELIVERED_ALREADY = 'This order is delivered already.';
+const TURNED_DOWN = 'You turned this offer down.';
+const TOOK_IT = 'You took this order already.';
+/** Per tap, the chance the dispatcher offers a rider a new order. */
+const OFFER_CHANCE = 0.1;
 
 jest.setTimeout(Math.max(120_000, TAPS * 300));
 
@@ -77,26 +83,43 @@ type Rng = ReturnType<typeof random>;
 class QueueLedger {
   readonly refused: ActionItem[] = [];
   readonly dropped: ActionItem[] = [];
-  readonly expired: ActionItem[] = [];
+  readonly expired: ExpiredItem[] = [];
 
-  record(result: DrainResult): void {
+  record(result: DrainResult, at: Date): void {
     this.refused.push(...result.refused);
     this.dropped.push(...result.dropped);
-    this.expired.push(...result.expired);
+    this.noteExpired(result.expired, at);
+  }
+
+  noteExpired(items: readonly ActionItem[], at: Date): void {
+    this.expired.push(...items.map((item) => ({ item, at })));
   }
 }
 
 class LedgerQueue extends ActionQueue {
   constructor(
     private readonly ledger: QueueLedger,
-    ...args: ConstructorParameters<typeof ActionQueue>
+    store: QueueStore,
+    private readonly now: Clock,
   ) {
-    super(...args);
+    super(store, now);
+  }
+
+  // An answer the queue finds past its expiry is dropped unsent, even when the phone dies
+  // right after the delete and the pass never reports it.
+  override async pending(): Promise<ActionItem[]> {
+    const items = await super.pending();
+    const at = this.now();
+    this.ledger.noteExpired(
+      items.filter((item) => item.expiresAt !== null && at >= item.expiresAt),
+      at,
+    );
+    return items;
   }
 
   override async drain(send: SendAction): Promise<DrainResult> {
     const result = await super.drain(send);
-    this.ledger.record(result);
+    this.ledger.record(result, this.now());
     return result;
   }
 }
@@ -181,6 +204,10 @@ describe('the fault soak', () => {
     const statusFaults = new Set<number>();
     let faults = 0;
     let restarts = 0;
+    /** "Refuse" of "all" is on: the phone has no signal at all. */
+    let signalGone = false;
+    /** The tap at which a signal lost on an answer comes back, at the latest. */
+    let signalBackAt = -1;
 
     const open = async (timeoutMs: number): Promise<AppRun> => {
       const line = new RequestLine();
@@ -379,6 +406,14 @@ describe('the fault soak', () => {
         offerId: offer.id,
       });
       intent.queued = false;
+      // A restarted app knows nothing of the answers it queued and rings their offers again;
+      // of two opposite answers, the one that reaches the server second is turned away.
+      for (const earlier of intents) {
+        if (earlier.slug !== offer.slug || earlier.offerId !== offer.id) continue;
+        for (const answer of [earlier, intent]) {
+          answer.mayBeRefused.add(answer.kind === 'accept' ? TURNED_DOWN : TOOK_IT);
+        }
+      }
       return [
         intent,
         async () => {
@@ -412,7 +447,7 @@ describe('the fault soak', () => {
       try {
         if (active.length < 3 && rng.chance(0.3))
           sim.control.assign(rider.slug, order().id, rider.phone);
-        if (rng.chance(0.05))
+        if (rng.chance(OFFER_CHANCE))
           sim.control.offer(rider.slug, order().id, rider.phone, { seconds: rng.int(5, 40) });
         if (rng.chance(0.05)) sim.control.confirmHandover(rider.slug, rider.phone);
         if (rng.chance(0.01) && active.length > 0) {
@@ -438,27 +473,49 @@ describe('the fault soak', () => {
       }
     };
 
+    const setFault = (fault: FaultSettings) => {
+      sim.control.fault(fault);
+      if (fault.status !== undefined) statusFaults.add(fault.status);
+      if (fault.kind === 'refuse' && fault.target === 'all') signalGone = true;
+      faults += 1;
+    };
+    const clearFaults = async () => {
+      await sim.control.clearFaults();
+      statusFaults.clear();
+      signalGone = false;
+    };
+
     for (let tap = 0; tap < TAPS; tap += 1) {
-      now += 1000;
+      // Without signal the rider rides on for longer between taps, so offer deadlines pass.
+      now += signalGone ? rng.int(1, 8) * 1000 : 1000;
       sim.control.setNow(new Date(now));
-      if (rng.chance(0.15)) {
-        await sim.control.clearFaults();
-        statusFaults.clear();
-        if (rng.chance(0.7)) {
-          const fault = rng.pick(FAULTS)(rng, slugs);
-          sim.control.fault(fault);
-          if (fault.status !== undefined) statusFaults.add(fault.status);
-          faults += 1;
-        }
+      if (tap === signalBackAt || rng.chance(0.15)) {
+        await clearFaults();
+        if (rng.chance(0.7)) setFault(rng.pick(FAULTS)(rng, slugs));
       }
       dispatch();
 
       const run: AppRun = app;
       const rider = rng.pick(riders);
-      const choice = rng.next();
+      // The offer's countdown and its leaving the screen, whose timers the soak holds.
+      run.offers.desk.tick(clock());
+      if (!['ringing', 'sending'].includes(run.offers.desk.current?.phase ?? 'ringing')) {
+        run.offers.close();
+      }
+      const ringing = run.offers.desk.current?.phase === 'ringing';
       let action: [Intent | null, () => Promise<unknown>] | null = null;
-      if (choice < 0.15) action = tapOffer(run);
-      else if (choice < 0.22) action = [null, () => run.offers.pollNow()];
+      // An offer ringing over the screen takes the rider's eye before anything else.
+      const choice = ringing && rng.chance(0.5) ? 0 : rng.next();
+      if (choice < 0.1) {
+        // The signal often goes just as the rider answers: the answer waits in the queue,
+        // against the offer's deadline, until the signal comes back.
+        if (ringing && !signalGone && rng.chance(0.4)) {
+          await clearFaults();
+          setFault({ target: 'all', kind: 'refuse' });
+          signalBackAt = tap + rng.int(1, 5);
+        }
+        action = tapOffer(run);
+      } else if (choice < 0.25) action = [null, () => run.offers.pollNow()];
       else if (choice < 0.3) action = tapHandover(run, rider.slug);
       else if (choice < 0.36) action = [null, () => run.work.refresh(rider.slug)];
       if (action === null) {
@@ -501,11 +558,19 @@ describe('the fault soak', () => {
       await bury(run);
       app = await open(FAULT_TIMEOUT_MS);
       const restarted: AppRun = app;
-      await settle(restarted, () => restarted.work.refreshAll(), new Promise(() => undefined));
+      // Started again, the app refreshes and, online, polls for offers at once.
+      await settle(
+        restarted,
+        async () => {
+          await restarted.work.refreshAll();
+          await restarted.offers.pollNow();
+        },
+        new Promise(() => undefined),
+      );
     }
 
     // The signal comes back for good: everything still queued goes.
-    await sim.control.clearFaults();
+    await clearFaults();
     const final: AppRun = app;
     await final.registry.read(databaseProvider)?.close();
     final.registry.dispose();
@@ -541,12 +606,14 @@ describe('the fault soak', () => {
     calm.registry.dispose();
 
     const taken = intents.length;
+    const answers = intents.filter((intent) => ['accept', 'decline'].includes(intent.kind));
     const { counts } = books;
     console.log(
       [
         `fault soak seed ${SEED}`,
         `taps ${TAPS}`,
         `actions ${taken} (${intents.filter((intent) => intent.queued).length} queued)`,
+        `offer answers ${answers.length} (${answers.filter((intent) => intent.queued).length} queued)`,
         `faults ${faults}`,
         `restarts ${restarts} (${disk.cutTransactions} mid-transaction)`,
         `applied ${counts.applied}`,
@@ -554,6 +621,7 @@ describe('the fault soak', () => {
         `refused ${counts.refused} (unasked ${books.unasked.length})`,
         `dropped calls ${counts.dropped}`,
         `expired answers ${counts.expired}`,
+        `answered late ${books.late.length}`,
         `cut before stored ${counts.lostInCrash}`,
         `lost ${books.lost.length}`,
         `phantom ${books.phantom.length}`,
@@ -571,6 +639,7 @@ describe('the fault soak', () => {
     expect(books.payload).toEqual([]);
     expect(books.unasked).toEqual([]);
     expect(books.outOfOrder).toEqual([]);
+    expect(books.late).toEqual([]);
     expect(books.finalState).toEqual([]);
     expect(appDiffers).toEqual([]);
     expect(left).toEqual([]);

@@ -72,11 +72,18 @@ export function itemKey(item: ActionItem): string {
   );
 }
 
+/** A queued action the phone found past its expiry, and the phone's time then. */
+export interface ExpiredItem {
+  readonly item: ActionItem;
+  readonly at: Date;
+}
+
 /** What the queue reported across every run of the app. */
 export interface QueueReports {
   readonly refused: readonly ActionItem[];
   readonly dropped: readonly ActionItem[];
-  readonly expired: readonly ActionItem[];
+  /** Found past their expiry: a pass drops them unsent, even one a crash cuts short. */
+  readonly expired: readonly ExpiredItem[];
 }
 
 export interface ServerState {
@@ -99,6 +106,8 @@ export interface Audit {
   readonly unasked: string[];
   /** A business's queued actions reaching the server out of the order taken. */
   readonly outOfOrder: string[];
+  /** Offer answers the server got once the offer's time was up, whatever it made of them. */
+  readonly late: string[];
   /** The server's jobs, handovers and offers against the applied actions. */
   readonly finalState: string[];
   readonly counts: {
@@ -112,6 +121,18 @@ export interface Audit {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/** When the offer an answer is about closed, as the server holds it; none for other actions. */
+function deadlineOf(
+  server: ServerState,
+  slug: string,
+  kind: string,
+  offerId: string | null,
+): number | null {
+  if (kind !== 'accept' && kind !== 'decline') return null;
+  const offer = server.offers.find((held) => held.slug === slug && held.id === offerId);
+  return offer?.expiresAt ? Date.parse(offer.expiresAt) : null;
+}
 
 function fieldsDiffer(intent: Intent, action: ServerAction): string | null {
   const got = Object.entries(action.fields).filter(([name]) => name !== 'client_at');
@@ -136,6 +157,7 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     payload: [],
     unasked: [],
     outOfOrder: [],
+    late: [],
     finalState: [],
     counts: { applied: 0, unchanged: 0, refused: 0, dropped: 0, expired: 0, lostInCrash: 0 },
   };
@@ -152,6 +174,14 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
       result.phantom.push(`${key} ${action.outcome}`);
       continue;
     }
+    const deadline = deadlineOf(server, action.slug, action.kind, action.offerId);
+    const receivedAt = action.receivedAt === null ? null : Date.parse(action.receivedAt);
+    if (deadline !== null && receivedAt !== null && receivedAt >= deadline) {
+      const detail = action.detail === null ? '' : ` ${action.detail}`;
+      result.late.push(
+        `${key}: ${action.outcome} (${action.status}${detail}) ${(receivedAt - deadline) / 1000} s after the deadline`,
+      );
+    }
     const differs = fieldsDiffer(intent, action);
     if (differs !== null) result.payload.push(`${key}: ${differs}`);
     if (action.outcome === 'refused') {
@@ -164,7 +194,12 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
 
   const itemKeys = (items: readonly ActionItem[]) => new Set(items.map(itemKey));
   const dropped = itemKeys(queue.dropped);
-  const expired = itemKeys(queue.expired);
+  // The earliest time the phone found each action past its expiry.
+  const expiredAt = new Map<string, number>();
+  for (const { item, at } of queue.expired) {
+    const key = itemKey(item);
+    expiredAt.set(key, Math.min(at.getTime(), expiredAt.get(key) ?? Number.POSITIVE_INFINITY));
+  }
   for (const item of queue.refused) {
     const intent = byKey.get(itemKey(item));
     if (intent === undefined) result.phantom.push(`${itemKey(item)} refused on the phone`);
@@ -191,10 +226,19 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     if (applied === 0 && reached) counts.unchanged += 1;
     if (intent.lostInCrash) counts.lostInCrash += 1;
     if (dropped.has(key)) counts.dropped += 1;
-    if (expired.has(key)) counts.expired += 1;
+    // Only an answer whose offer's time was up may be dropped unsent.
+    const foundExpired = expiredAt.get(key);
+    const deadline = deadlineOf(server, intent.slug, intent.kind, intent.offerId);
+    const expired = foundExpired !== undefined && deadline !== null && foundExpired >= deadline;
+    if (expired) counts.expired += 1;
     if (!intent.mustArrive || intent.lostInCrash || actions.length > 0) continue;
     if (dropped.has(key) && intent.kind === 'call') continue;
-    if (expired.has(key)) continue;
+    if (expired) continue;
+    if (foundExpired !== undefined) {
+      const left = deadline === null ? 'no deadline' : `${(deadline - foundExpired) / 1000} s left`;
+      result.lost.push(`${key} (${intent.told ?? 'no answer'}) dropped as expired with ${left}`);
+      continue;
+    }
     result.lost.push(`${key} (${intent.told ?? 'no answer'})`);
   }
 
