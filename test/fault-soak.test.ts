@@ -1,11 +1,13 @@
 /**
  * Nothing lost, nothing made up: a few hundred rider taps over two businesses (job steps,
  * calls, photo and code deliveries, failures, cash handovers, offer answers against their
- * deadlines) while the server refuses, fails, throttles, stalls and loses answers, and the
- * phone dies at seeded writes, half way through a transaction among them. Every tap is set
- * one to one against what the server received, field by field, and against the jobs,
- * handovers and offers it holds at the end. The whole run follows from the seed: replay a
- * failure with SOAK_SEED=<printed seed>; SOAK_ACTIONS sets the number of taps.
+ * deadlines, often queued as the signal goes) while the server refuses, fails, throttles,
+ * stalls and loses answers, and the phone dies at seeded writes, half way through a
+ * transaction among them. Every tap is set one to one against what the server received,
+ * field by field, and against the jobs, handovers and offers it holds at the end; an offer
+ * answer must reach the server before the offer's deadline or be dropped unsent once it
+ * has passed. The whole run follows from the seed: replay a failure with
+ * SOAK_SEED=<printed seed>; SOAK_ACTIONS sets the number of taps.
  */
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -634,12 +636,12 @@ describe('the fault soak', () => {
     expect(taken).toBeGreaterThan(TAPS / 2);
     expect(restarts).toBeGreaterThan(1);
     expect(books.lost).toEqual([]);
+    expect(books.late).toEqual([]);
     expect(books.phantom).toEqual([]);
     expect(books.duplicated).toEqual([]);
     expect(books.payload).toEqual([]);
     expect(books.unasked).toEqual([]);
     expect(books.outOfOrder).toEqual([]);
-    expect(books.late).toEqual([]);
     expect(books.finalState).toEqual([]);
     expect(appDiffers).toEqual([]);
     expect(left).toEqual([]);
