@@ -45,7 +45,7 @@ import type { CrashPlan } from './crashing-disk';
 import { makeFakePlatform, makeTestRegistry } from './fake-platform';
 import { installLocalhostDns } from './localhost-dns';
 import { LinedApiClient, RequestLine } from './request-line';
-import { audit } from './soak-audit';
+import { audit, intentKey, serverKey } from './soak-audit';
 import type { ExpiredItem, FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
 import { makeSteadyFiles } from './steady-files';
 import { accountOf } from './work-harness';
@@ -286,6 +286,9 @@ describe('the fault soak', () => {
           action.clientAt === intent.clientAt,
       );
 
+    const arrivals = (intent: Intent) =>
+      serverLog(intent.slug).filter((action) => serverKey(action) === intentKey(intent)).length;
+
     const intentFor = (
       slug: string,
       kind: string,
@@ -305,6 +308,7 @@ describe('the fault soak', () => {
         photo,
         queued: true,
         mustArrive: false,
+        directArrivals: 0,
         lostInCrash: false,
         mayBeRefused: new Set(),
         told: null,
@@ -420,6 +424,8 @@ describe('the fault soak', () => {
         intent,
         async () => {
           await run.offers.answer(accept);
+          // Nothing has drained yet: anything the server has of it came from the post itself.
+          intent.directArrivals = arrivals(intent);
           const after = run.offers.desk.current;
           const answered =
             after?.key === session.key &&
@@ -554,7 +560,10 @@ describe('the fault soak', () => {
         );
         intent.mustArrive = stored;
         intent.lostInCrash = !stored;
-        if (stored && (intent.kind === 'accept' || intent.kind === 'decline')) intent.queued = true;
+        if (stored && (intent.kind === 'accept' || intent.kind === 'decline')) {
+          intent.queued = true;
+          intent.directArrivals = arrivals(intent);
+        }
         intent.told = 'died';
       }
       await bury(run);

@@ -25,6 +25,8 @@ export interface Intent {
   queued: boolean;
   /** The app answered the tap: it went, or it is kept, so the server must get it. */
   mustArrive: boolean;
+  /** Times the server got an offer answer's own post before it was queued (its answer lost). */
+  directArrivals: number;
   /** The app died during the tap before anything of it was stored. */
   lostInCrash: boolean;
   /** Refusals the soak brought about itself (a wrong code, a cancelled job), by sentence. */
@@ -242,13 +244,20 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     result.lost.push(`${key} (${intent.told ?? 'no answer'})`);
   }
 
-  // The first arrival of each queued action, per business, follows the order taken.
+  // The first arrival of each queued action, per business, follows the order taken. An
+  // answer's own post goes outside the queue, so only what came after it counts.
   const last = new Map<string, number>();
   const first = new Set<string>();
+  const direct = new Map<string, number>();
   for (const action of server.actions) {
     const key = serverKey(action);
     const intent = byKey.get(key);
     if (intent === undefined || !intent.queued || first.has(key)) continue;
+    const posted = direct.get(key) ?? 0;
+    if (posted < intent.directArrivals) {
+      direct.set(key, posted + 1);
+      continue;
+    }
     first.add(key);
     if (intent.seq < (last.get(intent.slug) ?? -1)) result.outOfOrder.push(key);
     last.set(intent.slug, Math.max(intent.seq, last.get(intent.slug) ?? -1));
