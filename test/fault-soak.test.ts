@@ -107,14 +107,18 @@ class LedgerQueue extends ActionQueue {
     super(store, now);
   }
 
-  // An answer the queue finds past its expiry is dropped unsent, even when the phone dies
-  // right after the delete and the pass never reports it.
+  // An answer the queue finds past its expiry, and a call a dead app left "sending", are
+  // dropped unsent, even when the phone dies right after the delete and the pass never
+  // reports it.
   override async pending(): Promise<ActionItem[]> {
     const items = await super.pending();
     const at = this.now();
     this.ledger.noteExpired(
       items.filter((item) => item.expiresAt !== null && at >= item.expiresAt),
       at,
+    );
+    this.ledger.dropped.push(
+      ...items.filter((item) => item.kind === 'call' && item.state === 'sending'),
     );
     return items;
   }
