@@ -63,6 +63,10 @@ class FakeWork extends StateHolder<WorkState> implements OfferWork {
     this.setState(this.state.copyWith({ biz }));
   }
 
+  showQueued(queued: readonly ActionItem[]): void {
+    this.setState(this.state.copyWith({ queued }));
+  }
+
   apiOf(slug: string): FakeApi {
     const api = this.apis.get(slug) ?? new FakeApi();
     this.apis.set(slug, api);
@@ -224,6 +228,23 @@ describe('OfferController polling', () => {
     api.list = [];
     await controller.pollNow();
     expect(controller.state.phase).toBe('withdrawn');
+    controller.dispose();
+  });
+  it('does not ring again, after a new start, an offer whose answer waits in the queue', async () => {
+    const { work, alerts, controller } = setUp();
+    const queue = new ActionQueue(new MemoryQueueStore(), () => new Date(Date.now()));
+    const waiting = await queue.enqueue('accept', answerPath('81', true), {}, 'mama-put', {
+      jobId: 'job-81',
+    });
+    work.showQueued([waiting]);
+    work.apiOf('mama-put').list = [offer('mama-put', '81', 30), offer('mama-put', '82', 30)];
+    work.show(['mama-put'], true);
+    await settle();
+    expect(controller.state.offer?.id).toBe('82');
+    controller.close();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(controller.desk.seen.has('mama-put/81')).toBe(false);
+    expect(alerts.starts).toBe(1);
     controller.dispose();
   });
 });

@@ -12,7 +12,7 @@ import { NOT_TAKEN, SIGN_IN_AGAIN_HERE, workProvider } from '../state/work';
 import type { WorkController } from '../state/work';
 import { offerAlertsProvider } from './alerts';
 import type { OfferAlerts } from './alerts';
-import { OfferDesk, OfferView } from './offer-desk';
+import { OfferDesk, OfferView, offerKey } from './offer-desk';
 import type { OfferSession } from './offer-desk';
 
 export const POLL_EVERY_MS = 5_000;
@@ -121,9 +121,34 @@ export class OfferController extends StateHolder<OfferView> {
     // lacks offers made since, and would read as the business taking them back for good.
     if (started < (this.newestApplied.get(slug) ?? 0)) return;
     this.newestApplied.set(slug, started);
-    const promoted = this.desk.receive(slug, offers, this.now());
+    const promoted = this.desk.receive(slug, this.unanswered(slug, offers), this.now());
     this._emit();
     if (promoted) this._ring();
+  }
+
+  /**
+   * The list without offers whose answer already waits in the queue. The desk forgets what
+   * it showed when the app starts again, and such an offer must not ring a second time.
+   */
+  private unanswered(slug: string, offers: readonly Offer[]): Offer[] {
+    const waiting = new Set(
+      this.deps.work.state.queued
+        .filter((item) => item.slug === slug && (item.kind === 'accept' || item.kind === 'decline'))
+        .map((item) => item.path),
+    );
+    if (waiting.size === 0) return [...offers];
+    const answered = (offer: Offer) => {
+      try {
+        return waiting.has(answerPath(offer.id, true)) || waiting.has(answerPath(offer.id, false));
+      } catch {
+        // No answer can be sent for such an id, so none waits.
+        return false;
+      }
+    };
+    // An offer on the desk already keeps its session, answered or not.
+    return offers.filter(
+      (offer) => this.desk.seen.has(offerKey(slug, offer.id)) || !answered(offer),
+    );
   }
 
   setPollInterval(intervalMs: number): void {
