@@ -130,7 +130,6 @@ interface Watch {
 export class LocationTracker extends StateHolder<TrackerStatus> {
   /** The running watch; only its interval is ever shown as the one in force. */
   private subscription: Watch | null = null;
-  private interval: number | null = null;
   /** The interval the work asks for; another one runs while its watch starts or was refused. */
   private wanted: number | null = null;
   /** At most one start at a time: on Android a start replaces the running watch's settings. */
@@ -176,7 +175,7 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
   private _startWanted(): void {
     const wanted = this.wanted;
     if (wanted === null || this.starting !== null) return;
-    if (this.subscription !== null && this.interval === wanted) return;
+    if (this.interval === wanted) return;
     this.starting = this.startWatch(wanted);
   }
 
@@ -185,7 +184,6 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
     this.starting = null;
     this.subscription?.cancel();
     this.subscription = watch;
-    this.interval = watch.interval;
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = setInterval(
       () => {
@@ -243,12 +241,16 @@ export class LocationTracker extends StateHolder<TrackerStatus> {
     );
   }
 
+  /** The interval of the running watch; null when none runs. */
+  private get interval(): number | null {
+    return this.subscription?.interval ?? null;
+  }
+
   _stop(): void {
     this.subscription?.cancel();
     this.subscription = null;
     this.starting?.cancel();
     this.starting = null;
-    this.interval = null;
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = null;
   }
