@@ -1,4 +1,5 @@
 import type { ActionItem, ActionState } from '../sync/action-queue';
+import { byPingTime } from './stores';
 import type { PingCursor, PingRecord, PingStore, QueueStore } from './stores';
 
 // The stand-bys for a registry without a database. Each call changes the list without
@@ -73,11 +74,11 @@ export class MemoryPingStore implements PingStore {
     limit: number,
     lastId: number,
   ): Promise<PingRecord[]> {
-    const isAfter = (ping: PingRecord) => after === null || byTime(ping, after) > 0;
+    const isAfter = (ping: PingRecord) => after === null || byPingTime(ping, after) > 0;
     const chosen = this.pings.filter(
       (ping) => ping.slug === slug && ping.id <= lastId && isAfter(ping),
     );
-    return Promise.resolve(chosen.sort(byTime).slice(0, limit));
+    return Promise.resolve(chosen.sort(byPingTime).slice(0, limit));
   }
 
   removeOutside(slug: string, from: Date, to: Date): Promise<number> {
@@ -90,9 +91,4 @@ export class MemoryPingStore implements PingStore {
     });
     return Promise.resolve(before - this.pings.length);
   }
-}
-
-/** Oldest first, equal times in id order. */
-function byTime(a: PingCursor, b: PingCursor): number {
-  return a.recordedAt.getTime() - b.recordedAt.getTime() || a.id - b.id;
 }

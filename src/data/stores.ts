@@ -106,6 +106,11 @@ export class PingRecord implements PingRecordFields {
 /** Where a walk through one business's pings stands: at this ping, in time order. */
 export type PingCursor = Pick<PingRecord, 'recordedAt' | 'id'>;
 
+/** The order a walk takes: oldest first, equal times in id order. */
+export function byPingTime(a: PingCursor, b: PingCursor): number {
+  return a.recordedAt.getTime() - b.recordedAt.getTime() || a.id - b.id;
+}
+
 /** Recorded location pings not yet uploaded. */
 export interface PingStore {
   /** Stores the pings under new ids, in list order; their own ids are ignored. */

@@ -1,6 +1,7 @@
 import { ApiException, NetworkException } from '../api/errors';
 import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
+import { byPingTime } from '../data/stores';
 import type { PingRecord, PingStore } from '../data/stores';
 import type { JsonObject } from '../models/json';
 import { provider } from '../state/registry';
@@ -36,9 +37,6 @@ interface Tally {
 
 /** After a batch: go on with the business, go on with the next one, or end the upload. */
 type Next = 'batch' | 'business' | 'end';
-
-const byTime = (a: PingRecord, b: PingRecord) =>
-  a.recordedAt.getTime() - b.recordedAt.getTime() || a.id - b.id;
 
 /**
  * Uploads the stored pings, one run at a time, and removes what was taken or refused. The
@@ -83,7 +81,7 @@ export class PingUploader {
       if (head !== undefined) heads.push(head);
     }
     // Each business in turn, in the order of its oldest ping.
-    heads.sort(byTime);
+    heads.sort(byPingTime);
     for (const { slug } of heads) {
       if ((await this._uploadBusiness(slug, lastId, send, tally)) === 'end') break;
     }
