@@ -175,6 +175,15 @@ describe('ApiClient answers', () => {
     expect([long.startsWith(kept), long[kept.length]]).toEqual([true, ' ']);
   });
 
+  it('reads an error answer of nested details without walking any twice', async () => {
+    const nested = `${'{"detail":'.repeat(60)}1${'}'.repeat(60)}`;
+    const body = `{"detail": ${nested}, "message": "Found after the details."}`;
+    handler = (_req, res) => answer(res, 400, body, 'application/json');
+    await expect(client().get(server.url('/x'))).rejects.toMatchObject({
+      message: 'Found after the details.',
+    });
+  });
+
   it('uses an error sentence decoded from its charset', async () => {
     handler = (_req, res) =>
       answer(res, 400, Buffer.from('{"detail":"Naïve"}', 'latin1'), 'text/plain; charset=latin1');

@@ -52,8 +52,10 @@ function findErrorText(value: OrderedJson): string | null {
     } else if (Array.isArray(next)) {
       for (let i = next.length - 1; i >= 0; i--) pending.push(next[i] ?? null);
     } else if (next instanceof Map) {
-      const values = [...next.values()];
-      for (let i = values.length - 1; i >= 0; i--) pending.push(values[i] ?? null);
+      // "detail" goes on last, so it is visited first, and only once: visiting it again
+      // among the rest would double the walk at every nested "detail".
+      const rest = [...next].filter(([key]) => key !== 'detail').map(([, inner]) => inner);
+      for (let i = rest.length - 1; i >= 0; i--) pending.push(rest[i] ?? null);
       const detail = next.get('detail');
       if (detail !== undefined) pending.push(detail);
     }
