@@ -1,7 +1,8 @@
 import { ApiException, NetworkException, NO_SECURE_CONNECTION, NO_SIGNAL } from '../api/errors';
 import { MemoryQueueStore } from '../data/memory-stores';
 import type { JsonObject } from '../models/json';
-import { ActionQueue, MAX_ERROR_CHARS, SEND_FAILED, boundErrorText } from './action-queue';
+import { MAX_ERROR_TEXT, clipErrorText } from '../api/body';
+import { ActionQueue, SEND_FAILED } from './action-queue';
 import type { ActionItem, SendAction } from './action-queue';
 
 const NOON = new Date('2024-05-01T12:00:00.000Z');
@@ -46,17 +47,17 @@ describe('ActionItem', () => {
   });
 });
 
-describe('boundErrorText', () => {
+describe('clipErrorText', () => {
   it.each([
     ['a short text as it is', 'Busy.', 'Busy.'],
-    ['a long one cut with a mark', 'a'.repeat(400), `${'a'.repeat(MAX_ERROR_CHARS - 1)}…`],
+    ['a long one cut with a mark', 'a'.repeat(400), `${'a'.repeat(MAX_ERROR_TEXT - 1)}…`],
     [
       'an emoji at the cut whole or not at all',
-      `${'a'.repeat(MAX_ERROR_CHARS - 2)}😀${'b'.repeat(10)}`,
-      `${'a'.repeat(MAX_ERROR_CHARS - 2)}…`,
+      `${'a'.repeat(MAX_ERROR_TEXT - 2)}😀${'b'.repeat(10)}`,
+      `${'a'.repeat(MAX_ERROR_TEXT - 2)}…`,
     ],
   ])('keeps %s', (_case, text, bounded) => {
-    expect(boundErrorText(text)).toBe(bounded);
+    expect(clipErrorText(text)).toBe(bounded);
   });
 });
 
@@ -218,7 +219,7 @@ describe('ActionQueue.drain', () => {
       refused: result.refused[0]?.lastError,
     };
     const text = texts[outcome] ?? '';
-    expect(text.length).toBeLessThanOrEqual(MAX_ERROR_CHARS);
+    expect(text.length).toBeLessThanOrEqual(MAX_ERROR_TEXT);
     expect(text.startsWith('Broken xxx')).toBe(true);
     if (outcome === 'refused') expect(stored?.lastError).toBe(text);
   });

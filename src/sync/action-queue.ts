@@ -1,3 +1,4 @@
+import { clipErrorText, fallbackErrorText } from '../api/body';
 import { ApiException, NetworkException, NO_SIGNAL } from '../api/errors';
 import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
@@ -121,20 +122,8 @@ function holdsBack(error: ApiException): boolean {
   return status === 401 || status === 403 || status === 429 || status >= 500;
 }
 
-/** Failure texts come from outside; this much is stored and shown, no more. */
-export const MAX_ERROR_CHARS = 300;
-
-/** A failure text cut to `MAX_ERROR_CHARS`, never between the halves of a surrogate pair. */
-export function boundErrorText(text: string): string {
-  if (text.length <= MAX_ERROR_CHARS) return text;
-  let end = MAX_ERROR_CHARS - 1;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
-}
-
 /** Kept with an action whose send failed in a way neither the network nor the server explains. */
-export const SEND_FAILED = 'That did not work. Try again.';
+export const SEND_FAILED = fallbackErrorText(400);
 
 /** What a pass does after one item failed: stop, skip the item's business, or go on. */
 type AfterFailure = 'stop' | 'holdBack' | 'next';
@@ -256,7 +245,7 @@ export class ActionQueue {
   ): Promise<AfterFailure> {
     const attempts = item.attempts + 1;
     if (error instanceof NetworkException) {
-      const lastError = boundErrorText(error.message);
+      const lastError = clipErrorText(error.message);
       await this.store.update(item.id, 'pending', { attempts, lastError });
       if (!isPhoneOffline(error)) return 'holdBack';
       result.offline = true;
@@ -266,7 +255,7 @@ export class ActionQueue {
       await this.store.update(item.id, 'pending', { attempts, lastError: SEND_FAILED });
       return 'holdBack';
     }
-    const lastError = boundErrorText(error.message);
+    const lastError = clipErrorText(error.message);
     if (error.isAuth) {
       await this.store.update(item.id, 'pending');
       result.signIn.add(item.slug);
