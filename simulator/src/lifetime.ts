@@ -31,16 +31,20 @@ function linksOf(pid: number): ProcessLinks | null {
  * The processes that started this one: the parent, then every ancestor in this process's
  * group (`npm run` → `sh -c` → `tsx` share the group of the command typed).
  */
-export function launchChain(): number[] {
+function launchChain(): number[] {
   const group = linksOf(process.pid)?.pgid;
   const chain: number[] = [];
   let pid = process.ppid;
+  // Each ancestor is read once: on macOS every read is a `ps` run, at start-up.
+  let links: ProcessLinks | null = null;
   while (pid > 1) {
     chain.push(pid);
     // The group's leader is the command that was typed; above it is the user's shell.
     if (group === undefined || pid === group) break;
-    const parent = linksOf(pid)?.ppid ?? 0;
-    if (parent <= 1 || linksOf(parent)?.pgid !== group) break;
+    const parent = (links ?? linksOf(pid))?.ppid ?? 0;
+    if (parent <= 1) break;
+    links = linksOf(parent);
+    if (links?.pgid !== group) break;
     pid = parent;
   }
   return chain;
