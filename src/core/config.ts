@@ -37,7 +37,7 @@ function addressParts(address: string): { scheme: string; hostAndPort: string } 
  * Whether a token may travel to an address: https and wss anywhere; http and ws only to a
  * loopback name, and only where plain text is allowed at all.
  */
-export function isAllowedAddress(address: string, plainTextToLoopback: boolean): boolean {
+function isAllowedAddress(address: string, plainTextToLoopback: boolean): boolean {
   const parts = addressParts(address);
   if (parts === null) return false;
   if (parts.scheme === 'https' || parts.scheme === 'wss') return true;
