@@ -113,11 +113,11 @@ export const offlineFix: Benchmark = {
         return median(each);
       };
 
-      const weekPings = pings(WEEK);
-      await fill(store, weekPings.slice(-FEW));
+      const week = pings(WEEK);
+      await fill(store, week.slice(-FEW));
       const stored = [await store.count()];
       const fewMs = await keptFix();
-      await fill(store, weekPings.slice(0, -FEW));
+      await fill(store, week.slice(0, -FEW));
       stored.push(await store.count());
       const weekMs = await keptFix();
       tracker.dispose();
