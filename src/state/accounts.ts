@@ -252,12 +252,7 @@ export class AccountsController extends StateHolder<AccountsState> {
    * with a sentence while it still cannot be read.
    */
   private async readListAgain(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.store.readOrFail(ACCOUNTS_KEY);
-    } catch {
-      throw new BookUnreadableError();
-    }
+    const text = await this.readAgain(ACCOUNTS_KEY, () => new BookUnreadableError());
     // Another operation may have read it during the wait and already changed the book.
     if (!this.listUnread) return;
     this.listUnread = false;
@@ -267,15 +262,19 @@ export class AccountsController extends StateHolder<AccountsState> {
 
   /** As `readListAgain`, for the stored draft. */
   private async readDraftAgain(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.store.readOrFail(PROFILE_DRAFT_KEY);
-    } catch {
-      throw new DraftUnreadableError();
-    }
+    const text = await this.readAgain(PROFILE_DRAFT_KEY, () => new DraftUnreadableError());
     if (!this.draftUnread) return;
     this.draftUnread = false;
     this.setState(this.state.copyWith({ draft: readDraft(text) }));
+  }
+
+  /** The stored value under `key`; `refusal` in place of a platform error. */
+  private async readAgain(key: string, refusal: () => Error): Promise<string | null> {
+    try {
+      return await this.deps.store.readOrFail(key);
+    } catch {
+      throw refusal();
+    }
   }
 
   private saveList(): Promise<void> {
