@@ -45,7 +45,7 @@ import type { CrashPlan } from './crashing-disk';
 import { makeFakePlatform, makeTestRegistry } from './fake-platform';
 import { installLocalhostDns } from './localhost-dns';
 import { LinedApiClient, RequestLine } from './request-line';
-import { audit, intentKey, serverKey } from './soak-audit';
+import { actionKey, audit } from './soak-audit';
 import type { ExpiredItem, FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
 import { makeSteadyFiles } from './steady-files';
 import { accountOf } from './work-harness';
@@ -162,6 +162,8 @@ interface AppRun {
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** A phone that does not die: its death never comes. */
+const alive = () => new Promise<void>(() => undefined);
 
 describe('the fault soak', () => {
   let sim: Simulator;
@@ -267,15 +269,13 @@ describe('the fault soak', () => {
     };
 
     // The very first start dies half way through making the tables, then starts again.
-    let app: AppRun | null = null;
     {
       const died = disk.arm({ transaction: true });
-      const opened = open(FAULT_TIMEOUT_MS).then((run) => run);
-      const first = await Promise.race([opened, died.then(() => null)]);
+      const first = await Promise.race([open(FAULT_TIMEOUT_MS), died.then(() => null)]);
       if (first !== null) throw new Error('The first start did not reach the migration.');
       await bury(null);
     }
-    app = await open(FAULT_TIMEOUT_MS);
+    let app = await open(FAULT_TIMEOUT_MS);
 
     const serverJob = (slug: string, id: string) =>
       sim.control.jobs(slug).find((job) => job.id === id);
@@ -283,15 +283,11 @@ describe('the fault soak', () => {
       sim.control.driver(slug, riderOf(slug).phone).actions.map((action) => ({ ...action, slug }));
     const applied = (intent: Intent) =>
       serverLog(intent.slug).some(
-        (action) =>
-          action.outcome === 'applied' &&
-          action.kind === intent.kind &&
-          action.jobId === intent.jobId &&
-          action.clientAt === intent.clientAt,
+        (action) => action.outcome === 'applied' && actionKey(action) === actionKey(intent),
       );
 
     const arrivals = (intent: Intent) =>
-      serverLog(intent.slug).filter((action) => serverKey(action) === intentKey(intent)).length;
+      serverLog(intent.slug).filter((action) => actionKey(action) === actionKey(intent)).length;
 
     const intentFor = (
       slug: string,
@@ -541,7 +537,7 @@ describe('the fault soak', () => {
       const plan: CrashPlan | null = rng.chance(0.06)
         ? { write: rng.int(1, 5), cut: rng.pick(['before', 'after'] as const) }
         : null;
-      const died = plan === null ? new Promise<void>(() => undefined) : disk.arm(plan);
+      const died = plan === null ? alive() : disk.arm(plan);
       let dead = await settle(run, work, died);
       if (!dead && rng.chance(0.1)) dead = await settle(run, () => run.work.drain(), died);
       if (plan !== null && !dead) {
@@ -580,7 +576,7 @@ describe('the fault soak', () => {
           await restarted.work.refreshAll();
           await restarted.offers.pollNow();
         },
-        new Promise(() => undefined),
+        alive(),
       );
     }
 
@@ -592,10 +588,10 @@ describe('the fault soak', () => {
     const calm = await open(CALM_TIMEOUT_MS);
     const store = calm.registry.read(queueStoreProvider);
     for (let pass = 0; pass < 5; pass += 1) {
-      await settle(calm, () => calm.work.drain(), new Promise(() => undefined));
+      await settle(calm, () => calm.work.drain(), alive());
       if ((await store.all()).every((item) => item.state === 'failed')) break;
     }
-    await settle(calm, () => calm.work.refreshAll(), new Promise(() => undefined));
+    await settle(calm, () => calm.work.refreshAll(), alive());
     const left = (await store.all()).filter((item) => item.state !== 'failed');
 
     const views = riders.map((rider) => sim.control.driver(rider.slug, rider.phone));

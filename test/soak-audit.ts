@@ -47,21 +47,13 @@ export const keyOf = (
 const targetOf = (kind: string, jobId: string | null, offerId: string | null) =>
   kind === 'accept' || kind === 'decline' ? offerId : jobId;
 
-export const intentKey = (intent: Intent) =>
-  keyOf(
-    intent.slug,
-    intent.kind,
-    targetOf(intent.kind, intent.jobId, intent.offerId),
-    intent.clientAt,
-  );
+type Keyed = Pick<Intent, 'slug' | 'kind' | 'jobId' | 'offerId'> & {
+  readonly clientAt: string | null;
+};
 
-export const serverKey = (action: ServerAction) =>
-  keyOf(
-    action.slug,
-    action.kind,
-    targetOf(action.kind, action.jobId, action.offerId),
-    action.clientAt,
-  );
+/** The same key for a tap of the rider (an `Intent`) and what the server received of it. */
+export const actionKey = (entry: Keyed): string =>
+  keyOf(entry.slug, entry.kind, targetOf(entry.kind, entry.jobId, entry.offerId), entry.clientAt);
 
 /** Queue items carry no offer id; their path does ("offers/81/accept/"). */
 export function itemKey(item: ActionItem): string {
@@ -152,6 +144,7 @@ function fieldsDiffer(intent: Intent, action: ServerAction): string | null {
 }
 
 export function audit(intents: readonly Intent[], server: ServerState, queue: QueueReports): Audit {
+  const counts = { applied: 0, unchanged: 0, refused: 0, dropped: 0, expired: 0, lostInCrash: 0 };
   const result: Audit = {
     lost: [],
     phantom: [],
@@ -161,13 +154,12 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     outOfOrder: [],
     late: [],
     finalState: [],
-    counts: { applied: 0, unchanged: 0, refused: 0, dropped: 0, expired: 0, lostInCrash: 0 },
+    counts,
   };
-  const counts = { ...result.counts };
-  const byKey = new Map(intents.map((intent) => [intentKey(intent), intent]));
+  const byKey = new Map(intents.map((intent) => [actionKey(intent), intent]));
   const received = new Map<string, ServerAction[]>();
   for (const action of server.actions) {
-    const key = serverKey(action);
+    const key = actionKey(action);
     const intent = byKey.get(key);
     const seen = received.get(key) ?? [];
     seen.push(action);
@@ -211,7 +203,7 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
   }
 
   for (const intent of intents) {
-    const key = intentKey(intent);
+    const key = actionKey(intent);
     // Queued refusals are the queue's reports above; a direct one is only on the phone.
     if (
       !intent.queued &&
@@ -250,7 +242,7 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
   const first = new Set<string>();
   const direct = new Map<string, number>();
   for (const action of server.actions) {
-    const key = serverKey(action);
+    const key = actionKey(action);
     const intent = byKey.get(key);
     if (intent === undefined || !intent.queued || first.has(key)) continue;
     const posted = direct.get(key) ?? 0;
@@ -263,12 +255,15 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     last.set(intent.slug, Math.max(intent.seq, last.get(intent.slug) ?? -1));
   }
 
-  checkFinalState(intents, server, result.finalState);
-  return { ...result, counts };
+  checkFinalState(byKey, server, result.finalState);
+  return result;
 }
 
-function checkFinalState(intents: readonly Intent[], server: ServerState, faults: string[]): void {
-  const byKey = new Map(intents.map((intent) => [intentKey(intent), intent]));
+function checkFinalState(
+  byKey: ReadonlyMap<string, Intent>,
+  server: ServerState,
+  faults: string[],
+): void {
   const appliedOf = (slug: string, kind: string, target: string | null) =>
     server.actions
       .filter(
@@ -278,7 +273,7 @@ function checkFinalState(intents: readonly Intent[], server: ServerState, faults
           action.kind === kind &&
           (kind === 'handover' || targetOf(action.kind, action.jobId, action.offerId) === target),
       )
-      .map((action) => byKey.get(serverKey(action)))
+      .map((action) => byKey.get(actionKey(action)))
       .filter((intent): intent is Intent => intent !== undefined);
 
   for (const job of server.jobs) {
