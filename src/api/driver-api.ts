@@ -36,13 +36,21 @@ function staysUnderBase(path: string): boolean {
 }
 
 /**
- * A job's address under the driver API, or one of its actions'; the id cannot leave it.
+ * A server-given id as one path segment, encoded so that it cannot point elsewhere.
  * @throws ApiException (400) for an id that cannot be one path segment: "", "." or "..".
  */
-export function jobPath(jobId: string, action?: string): string {
-  const segment = encodeURIComponent(jobId);
+export function idSegment(id: string): string {
+  const segment = encodeURIComponent(id);
   if (DOT_SEGMENT.test(segment) || segment === '') throw refusedPath();
-  const base = `jobs/${segment}/`;
+  return segment;
+}
+
+/**
+ * A job's address under the driver API, or one of its actions'; the id cannot leave it.
+ * @throws ApiException (400) for an id that cannot be one path segment.
+ */
+export function jobPath(jobId: string, action?: string): string {
+  const base = `jobs/${idSegment(jobId)}/`;
   return action === undefined ? base : `${base}${action}/`;
 }
 

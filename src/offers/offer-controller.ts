@@ -1,4 +1,4 @@
-import { fallbackErrorText } from '../api/body';
+import { idSegment } from '../api/driver-api';
 import type { DriverApi } from '../api/driver-api';
 import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
@@ -39,18 +39,12 @@ export interface OfferDeps {
   readonly clock: Clock;
 }
 
-const REFUSED_STATUS = 400;
-
 /**
  * "offers/81/accept/"; the id is encoded so that it cannot point the post elsewhere.
- * @throws ApiException (400) for an id that cannot be one path segment: "", "." or "..".
+ * @throws ApiException (400) for an id that cannot be one path segment.
  */
 export function answerPath(offerId: string, accept: boolean): string {
-  const segment = encodeURIComponent(offerId);
-  if (segment === '' || segment === '.' || segment === '..') {
-    throw new ApiException(REFUSED_STATUS, fallbackErrorText(REFUSED_STATUS));
-  }
-  return `offers/${segment}/${accept ? 'accept' : 'decline'}/`;
+  return `offers/${idSegment(offerId)}/${accept ? 'accept' : 'decline'}/`;
 }
 
 const ignore = () => {};
