@@ -416,6 +416,7 @@ describe('the fault soak', () => {
       // of two opposite answers, the one that reaches the server second is turned away.
       for (const earlier of intents) {
         if (earlier.slug !== offer.slug || earlier.offerId !== offer.id) continue;
+        if (earlier.kind === intent.kind) continue;
         for (const answer of [earlier, intent]) {
           answer.mayBeRefused.add(answer.kind === 'accept' ? TURNED_DOWN : TOOK_IT);
         }
