@@ -412,8 +412,9 @@ describe('the fault soak', () => {
         offerId: offer.id,
       });
       intent.queued = false;
-      // A restarted app knows nothing of the answers it queued and rings their offers again;
-      // of two opposite answers, the one that reaches the server second is turned away.
+      // An answer that a crash cut before it was stored, or whose reply was lost, leaves a
+      // restarted app ringing its offer again; of two opposite answers, the one that reaches
+      // the server second is turned away.
       for (const earlier of intents) {
         if (earlier.slug !== offer.slug || earlier.offerId !== offer.id) continue;
         if (earlier.kind === intent.kind) continue;
