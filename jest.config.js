@@ -17,6 +17,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testEnvironment: '<rootDir>/test/app-env.js',
       setupFiles: ['<rootDir>/test/jest-setup.ts'],
     },
     {

@@ -11,8 +11,8 @@ import {
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { useMemo } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,8 +21,16 @@ import { navigatorKey } from './core/nav';
 import type { RootRoutes } from './core/nav';
 import { FONT_FAMILY, buildTheme } from './core/theme';
 import type { AppTheme } from './core/theme';
+import { BatteryScreen } from './screens/battery-screen';
 import { HomeScreen } from './screens/home-screen';
+import { JobScreen } from './screens/job-screen';
+import { OfferPanel } from './screens/offer-panel';
+import { ProfileScreen } from './screens/profile-screen';
+import { ScanScreen } from './screens/scan-screen';
+import { SettingsScreen } from './screens/settings-screen';
+import { SignInScreen } from './screens/sign-in-screen';
 import { WelcomeScreen } from './screens/welcome-screen';
+import { NoticeHost } from './widgets/common';
 import { accountsProvider } from './state/accounts';
 import { useWatch } from './state/registry-context';
 import { brightnessOf, themeModeProvider } from './state/theme-mode';
@@ -53,22 +61,46 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
+export const THEME_FADE_MS = 200;
+
 /**
- * The layer over every route: the navigator's content below and, filling the screen
- * above it, the place where offers show over whatever the driver is doing.
+ * A change of theme fades over 200 ms: a sheet in the old page colour lies over the new
+ * look and fades out. It takes no touches.
  */
-function OverEveryRoute({ children, overlay }: { children: ReactNode; overlay?: ReactNode }) {
+function ThemeFade({ theme }: { theme: AppTheme }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(theme);
+  const [fadeFrom, setFadeFrom] = useState<string | null>(null);
+  if (shown !== theme) {
+    setShown(theme);
+    setFadeFrom(shown.colors.background);
+  }
+  useEffect(() => {
+    if (fadeFrom === null) return;
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => finished && setFadeFrom(null));
+    return () => fade.stop();
+  }, [fadeFrom, opacity]);
+  if (fadeFrom === null) return null;
   return (
-    <View style={styles.fill}>
-      {children}
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="offer-layer">
-        {overlay}
-      </View>
-    </View>
+    <Animated.View
+      pointerEvents="none"
+      testID="theme-fade"
+      style={[StyleSheet.absoluteFill, { opacity, backgroundColor: fadeFrom }]}
+    />
   );
 }
 
-/** The root: themes following the driver's choice, and the base route following the book. */
+/**
+ * The root: themes following the driver's choice, and the base route following the book.
+ * Paper draws dialogs in the portal host of its provider, so the offer layer has a provider
+ * of its own beside the navigator's: it lies over every screen, sheet and dialog.
+ */
 export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const hasAny = useWatch(accountsProvider, (state) => state.hasAny);
   const mode = useWatch(themeModeProvider);
@@ -80,8 +112,8 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   if (!fontsReady && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <OverEveryRoute overlay={overlay}>
+      <View style={styles.fill}>
+        <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigatorKey}
             theme={navTheme}
@@ -93,10 +125,21 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
               ) : (
                 <Stack.Screen name="Welcome" component={WelcomeScreen} />
               )}
+              <Stack.Screen name="SignIn" component={SignInScreen} />
+              <Stack.Screen name="Scan" component={ScanScreen} />
+              <Stack.Screen name="Profile" component={ProfileScreen} />
+              <Stack.Screen name="Job" component={JobScreen} />
+              <Stack.Screen name="Battery" component={BatteryScreen} />
+              <Stack.Screen name="Settings" component={SettingsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
-        </OverEveryRoute>
-      </PaperProvider>
+          <NoticeHost />
+        </PaperProvider>
+        <ThemeFade theme={theme} />
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="offer-layer">
+          <PaperProvider theme={theme}>{overlay ?? <OfferPanel />}</PaperProvider>
+        </View>
+      </View>
     </SafeAreaProvider>
   );
 }

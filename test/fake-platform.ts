@@ -8,6 +8,7 @@ import { Registry } from '../src/state/registry';
 import type { Override } from '../src/state/registry';
 import { platformProvider } from '../src/state/services';
 import { FakeAlertDevice } from './fake-alerts';
+import { FakeCamera, FakeLifecycle, FakeNotifications } from './fake-device-extras';
 import { FakeLocation } from './fake-location';
 import { FakePower } from './fake-power';
 import { openNodeWebSocket } from './node-web-socket';
@@ -76,6 +77,9 @@ export interface FakePlatform extends DevicePlatform {
   readonly alerts: FakeAlertDevice;
   readonly location: FakeLocation;
   readonly power: FakePower;
+  readonly camera: FakeCamera;
+  readonly notifications: FakeNotifications;
+  readonly lifecycle: FakeLifecycle;
   portraitLocks: number;
 }
 
@@ -103,6 +107,9 @@ export function makeFakePlatform(
     alerts: new FakeAlertDevice(),
     location: new FakeLocation(),
     power: new FakePower(),
+    camera: new FakeCamera(),
+    notifications: new FakeNotifications(),
+    lifecycle: new FakeLifecycle(),
     portraitLocks: 0,
     lockPortrait: () => {
       platform.portraitLocks += 1;

@@ -19,6 +19,15 @@ export const FONT_FAMILY = {
 } as const;
 type Weight = keyof typeof FONT_FAMILY;
 
+/**
+ * The face for a text weight. Only four weights of the typeface are bundled, so the
+ * heaviest headings (800) use the bold face.
+ */
+export function textFace(weight: Weight | 800) {
+  const bundled: Weight = weight === 800 ? 700 : weight;
+  return face(bundled);
+}
+
 const face = (weight: Weight) => ({
   fontFamily: FONT_FAMILY[weight],
   fontWeight: String(weight) as `${Weight}`,

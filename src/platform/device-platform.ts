@@ -1,7 +1,10 @@
 import type { DevicePlatform } from './device';
 import { deviceAlerts } from './device-alerts';
+import { deviceCamera } from './device-camera';
 import { deviceFiles } from './device-files';
+import { deviceLifecycle } from './device-lifecycle';
 import { deviceLocation } from './device-location';
+import { deviceNotifications } from './device-notifications';
 import { devicePower } from './device-power';
 import { openUrlWithLinking } from './device-url-launcher';
 import { openDeviceWebSocket } from './device-web-socket';
@@ -25,6 +28,9 @@ export function makeDevicePlatform(): DevicePlatform {
     alerts: deviceAlerts,
     location: deviceLocation,
     power: devicePower,
+    camera: deviceCamera,
+    notifications: deviceNotifications,
+    lifecycle: deviceLifecycle,
     lockPortrait,
   };
 }

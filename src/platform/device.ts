@@ -1,8 +1,11 @@
 import type { AlertDevice } from './alert-device';
+import type { Camera } from './camera';
 import type { Connectivity } from './connectivity';
 import type { Files } from './files';
 import type { RawKeyValue } from './key-value';
+import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
+import type { Notifications } from './notifications';
 import type { PowerSettings } from './power';
 import type { SqlOpener } from './sql';
 import type { UrlLauncher } from './url-launcher';
@@ -21,5 +24,8 @@ export interface DevicePlatform {
   readonly alerts: AlertDevice;
   readonly location: LocationService;
   readonly power: PowerSettings;
+  readonly camera: Camera;
+  readonly notifications: Notifications;
+  readonly lifecycle: AppLifecycle;
   lockPortrait(): Promise<void>;
 }

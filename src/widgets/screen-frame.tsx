@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -5,20 +6,33 @@ import { Appbar, useTheme } from 'react-native-paper';
 import type { AppTheme } from '../core/theme';
 import { ThemeToggleButton } from './theme-toggle-button';
 
-/** A screen with the app's bar (title and theme toggle) over its content. */
+/**
+ * A screen with the app's bar over its content: a back arrow when there is a screen to go
+ * back to, the title, any `actions`, and the theme toggle at the end.
+ */
 export function ScreenFrame({
   title,
   testID,
+  actions,
   children,
 }: {
   title: string;
   testID: string;
+  actions?: ReactNode;
   children: ReactNode;
 }) {
   const { bar } = useTheme<AppTheme>().components;
+  const navigation = useNavigation();
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+            color={bar.foreground}
+          />
+        ) : null}
         <Appbar.Content
           title={title}
           titleStyle={{
@@ -26,7 +40,9 @@ export function ScreenFrame({
             fontSize: bar.titleSize,
             color: bar.foreground,
           }}
+          accessibilityRole="header"
         />
+        {actions}
         <ThemeToggleButton />
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
@@ -36,5 +52,5 @@ export function ScreenFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, padding: 24, justifyContent: 'center' },
+  body: { flex: 1 },
 });
