@@ -43,6 +43,26 @@ const withNoDataExtraction: ConfigPlugin = (appConfig) => {
   });
 };
 
+/**
+ * Join links, https://<slug>.<base host>/join/<code>, open the app on its sign-in screen.
+ * Android matches hosts without their port; plain http is matched only for a loopback base
+ * host (development and the demo), as the app itself speaks it only there.
+ */
+function joinLinkFilters(baseHost: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const host = baseHost.startsWith('[')
+    ? baseHost.slice(0, baseHost.indexOf(']') + 1)
+    : baseHost.split(':')[0];
+  const loopback = host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1';
+  const schemes = loopback ? ['https', 'http'] : ['https'];
+  return [
+    {
+      action: 'VIEW',
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: schemes.map((scheme) => ({ scheme, host: `*.${host}`, pathPrefix: '/join/' })),
+    },
+  ];
+}
+
 const config: ExpoConfig = {
   name: 'Velodi',
   slug: 'velodi',
@@ -57,6 +77,7 @@ const config: ExpoConfig = {
     // the phone in a backup (see withNoDataExtraction for device-to-device transfers).
     allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B4441C' },
+    intentFilters: joinLinkFilters(serverBaseHost),
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',

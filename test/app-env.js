@@ -1,5 +1,5 @@
 // The React Native test environment, keeping Node's own fetch aside before React Native's
-// setup replaces it: screen tests talk to the simulator over real HTTP through it.
+// setup replaces it with a stub; test/jest-setup.ts puts it back.
 const ReactNativeEnv = require('jest-expo/jest-preset').testEnvironment;
 const Base = require(ReactNativeEnv);
 

@@ -5,3 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Screen tests talk to the simulator over real HTTP: Node's fetch, not React Native's stub.
+globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
