@@ -51,7 +51,7 @@ const withNoDataExtraction: ConfigPlugin = (appConfig) => {
 function joinLinkFilters(baseHost: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
   const host = baseHost.startsWith('[')
     ? baseHost.slice(0, baseHost.indexOf(']') + 1)
-    : baseHost.split(':')[0];
+    : (baseHost.split(':')[0] ?? baseHost);
   const loopback = host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1';
   const schemes = loopback ? ['https', 'http'] : ['https'];
   return [
