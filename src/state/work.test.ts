@@ -632,3 +632,57 @@ describe('WorkController: timers', () => {
     expect(drains.mock.calls.length).toBe(before + 1);
   });
 });
+
+describe('WorkController: a business that becomes able to work', () => {
+  const waiting = (slug: string, name: string) =>
+    new BusinessAccount({ ...account(slug, name), status: 'pending', appToken: null });
+
+  const changes: Array<[string, (w: World) => Promise<void>, (w: World) => Promise<void>]> = [
+    [
+      'approved with its token fetched',
+      (w) => w.accounts.upsert(waiting('x', 'Mama Put Kitchen')),
+      (w) => w.accounts.upsert(account('x', 'Mama Put Kitchen')),
+    ],
+    [
+      'signed in again after its sign-in was refused',
+      (w) => w.accounts.markNeedsSignIn('x'),
+      (w) => w.accounts.upsert(account('x', 'Mama Put Kitchen', 'dev-2')),
+    ],
+    [
+      'signed in again while its old sign-in still worked',
+      () => Promise.resolve(),
+      (w) => w.accounts.upsert(account('x', 'Mama Put Kitchen', 'dev-2')),
+    ],
+  ];
+
+  it.each(changes)('is refreshed at once when %s', async (_name, before, change) => {
+    const w = await world();
+    await before(w);
+    w.work.start();
+    await until(() => w.work.state.biz.has('y'));
+    const refreshes = jest.spyOn(w.work, 'refresh');
+    await change(w);
+    expect(refreshes.mock.calls).toEqual([['x']]);
+    await until(() => w.work.state.biz.get('x')?.me?.shift?.online === true);
+    w.work.dispose();
+  });
+
+  it('is left to the first refresh while the controller has not started', async () => {
+    const w = await world();
+    await w.accounts.upsert(waiting('x', 'Mama Put Kitchen'));
+    const refreshes = jest.spyOn(w.work, 'refresh');
+    await w.accounts.upsert(account('x', 'Mama Put Kitchen'));
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
+  it('is not refreshed again for a change that keeps its sign-in, nor when it stops working', async () => {
+    const w = await world();
+    w.work.start();
+    const refreshes = jest.spyOn(w.work, 'refresh');
+    await w.accounts.upsert(account('x', 'Mama Put Kitchen Ikeja'));
+    await w.accounts.markNeedsSignIn('y');
+    expect(refreshes).not.toHaveBeenCalled();
+    expect(w.work.state.nameOf('x')).toBe('Mama Put Kitchen Ikeja');
+    w.work.dispose();
+  });
+});

@@ -89,13 +89,17 @@ export class WorkController extends StateHolder<WorkState> {
   private answers = 0;
   private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
+  /** The book's working accounts as last seen, to tell which ones just became able to work. */
+  private working: ReadonlyArray<BusinessAccount>;
 
   constructor(private readonly deps: WorkDeps) {
     super(WorkState.initial(namesOf(deps.accounts.state)));
+    this.working = deps.accounts.state.working;
     this.stopListeningToAccounts = deps.accounts.subscribe((accounts) => {
       const names = namesOf(accounts);
       const biz = new Map([...this.state.biz].filter(([slug]) => names.has(slug)));
       this.setState(this.state.copyWith({ names, biz }));
+      this.refreshNewlyWorking(accounts);
     });
   }
 
@@ -499,6 +503,21 @@ export class WorkController extends StateHolder<WorkState> {
     }
   }
 
+  /**
+   * A business approved, or signed in again, while the app runs shows its jobs at once
+   * rather than at the next tick. Before `start` the first refresh covers it.
+   */
+  private refreshNewlyWorking(accounts: AccountsState): void {
+    const before = this.working;
+    this.working = accounts.working;
+    if (this.refreshTimer === null) return;
+    for (const account of accounts.working) {
+      const old = before.find((other) => other.slug === account.slug);
+      if (old && isSameSignIn(old, account)) continue;
+      this.refresh(account.slug).catch(ignore);
+    }
+  }
+
   private onConnectivity(kinds: ConnectionKinds): void {
     const online = kinds.some((kind) => kind !== NO_CONNECTION);
     const wasOffline = !this.state.network;
@@ -608,6 +627,11 @@ function layOver(job: Job, items: readonly ActionItem[]): Job {
       (laid, item) => applyLocally(laid, item.kind, item.clientAt, cashOf(item.payload)),
       job,
     );
+}
+
+/** Signing in again gives a new device id and onboarding token. */
+function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
+  return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
 }
 
 export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;
