@@ -96,6 +96,30 @@ describe('Registry', () => {
     fail = false;
     expect(registry.read(entry)).toBe('ok');
   });
+
+  it('lets a part peek at an entry and hear of its builds without building it', () => {
+    let version = 0;
+    const base = counted('base', () => ++version);
+    const derived = provider('derived', (ctx) => `v${ctx.watch(base.entry)}`);
+    const registry = new Registry();
+    const built: string[] = [];
+    const stop = registry.onBuilt(derived, (value) => built.push(value));
+
+    expect(registry.peek(derived)).toBeUndefined();
+    expect(base.calls.builds).toBe(0);
+    expect(registry.read(derived)).toBe('v1');
+    expect(registry.peek(derived)).toBe('v1');
+    // Hearing of builds keeps nothing alive: a dropped entry is built again on its next read.
+    registry.invalidate(base.entry);
+    expect(registry.peek(derived)).toBeUndefined();
+    expect(registry.read(derived)).toBe('v2');
+    expect(built).toEqual(['v1', 'v2']);
+
+    stop();
+    registry.invalidate(base.entry);
+    expect(registry.read(derived)).toBe('v3');
+    expect(built).toEqual(['v1', 'v2']);
+  });
 });
 
 class Counter extends StateHolder<{ count: number }> {

@@ -54,6 +54,7 @@ export class Registry {
   private readonly overrides = new Map<Provider<unknown>, Build<unknown>>();
   private readonly slots = new Map<Provider<unknown>, Slot>();
   private readonly listeners = new Map<Provider<unknown>, Set<Listener<unknown>>>();
+  private readonly buildListeners = new Map<Provider<unknown>, Set<Listener<unknown>>>();
   private readonly building = new Set<Provider<unknown>>();
   private disposed = false;
 
@@ -83,6 +84,29 @@ export class Registry {
     };
   }
 
+  /** The entry's value when it has been built; never builds it. */
+  peek<T>(entry: Provider<T>): T | undefined {
+    return this.slots.get(entry)?.value as T | undefined;
+  }
+
+  /**
+   * Calls `listener` with the entry's value after each build of it, the first included, so
+   * that a part can follow an entry that others start without building it itself.
+   */
+  onBuilt<T>(entry: Provider<T>, listener: Listener<T>): Dispose {
+    const key = entry as Provider<unknown>;
+    let set = this.buildListeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.buildListeners.set(key, set);
+    }
+    const wrapped = listener as Listener<unknown>;
+    set.add(wrapped);
+    return () => {
+      set.delete(wrapped);
+    };
+  }
+
   /**
    * Drops the entry's value, runs its disposals and rebuilds it at once when anything
    * depends on or listens to it; dependants follow in the same way.
@@ -102,6 +126,7 @@ export class Registry {
     const entries = [...this.slots.keys()].reverse();
     for (const entry of entries) this.drop(entry);
     this.listeners.clear();
+    this.buildListeners.clear();
     this.disposed = true;
   }
 
@@ -137,6 +162,7 @@ export class Registry {
       this.building.delete(key);
     }
     this.slots.set(key, slot);
+    for (const listener of [...(this.buildListeners.get(key) ?? [])]) listener(slot.value);
     return slot.value as T;
   }
 
