@@ -1,12 +1,335 @@
-import { Text } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  HelperText,
+  Icon,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
+import type { RootRoutes } from '../core/nav';
+import { deletePhoto } from '../core/photos';
+import { css } from '../core/tokens';
+import { textFace } from '../core/theme';
+import type { ProfileDraft } from '../models/account';
+import { accountsProvider } from '../state/accounts';
+import { useService, useWatch } from '../state/registry-context';
+import { clockProvider, filesProvider, platformProvider } from '../state/services';
+import { BigButton, SectionTitle, useShowNotice } from '../widgets/common';
+import { ChoiceList } from '../widgets/choice-list';
+import { PhotoTile } from '../widgets/photo-tile';
 import { ScreenFrame } from '../widgets/screen-frame';
+import { useTokens } from '../widgets/use-tokens';
+import {
+  ID_KIND_CHOICES,
+  LOCKED_NOTE,
+  PHOTO_OPTIONS,
+  SENT_NOTICE,
+  VEHICLE_CHOICES,
+  chooseIdKind,
+  chooseVehicle,
+  currentDraft,
+  fieldsOf,
+  forLine,
+  isLocked,
+  photoFailure,
+  photoFileName,
+  saveForLater,
+  sendDraft,
+  sendLabel,
+  stillNeeded,
+  unsavedPhoto,
+  withPhoto,
+} from './profile-form';
+import type { DraftFields, PhotoKind } from './profile-form';
 
-// Placeholder until the screen is built.
+type PhotoSource = 'front' | 'rear' | 'gallery';
+
+/** The details a business checks before approval, sent to the business of the route. */
 export function ProfileScreen() {
+  const { slug } = useRoute<RouteProp<RootRoutes, 'Profile'>>().params;
+  const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
+  const book = useService(accountsProvider);
+  const { camera } = useService(platformProvider);
+  const files = useService(filesProvider);
+  const clock = useService(clockProvider);
+  const showNotice = useShowNotice();
+  const t = useTokens();
+  const state = useWatch(accountsProvider);
+  const account = state.bySlug(slug);
+  const locked = isLocked(account);
+
+  // Taken from the book once; the book's draft changes only on a save or a send.
+  const [initial] = useState(() => book.state.draft);
+  const [working, setWorkingState] = useState<ProfileDraft>(initial);
+  const [fields, setFields] = useState<DraftFields>(() => fieldsOf(initial));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // Photo steps finish after waits, so they read the latest draft, not the one of their frame.
+  const workingRef = useRef(working);
+  const fieldsRef = useRef(fields);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setWorking = (draft: ProfileDraft) => {
+    workingRef.current = draft;
+    setWorkingState(draft);
+  };
+  const current = () => currentDraft(workingRef.current, fieldsRef.current);
+  const setField = (key: keyof DraftFields, text: string) => {
+    fieldsRef.current = { ...fieldsRef.current, [key]: text };
+    setFields(fieldsRef.current);
+  };
+
+  const takePhoto = async (kind: PhotoKind, source: PhotoSource) => {
+    try {
+      const picked =
+        source === 'gallery'
+          ? await camera.pickPhoto(PHOTO_OPTIONS)
+          : await camera.takePhoto({ ...PHOTO_OPTIONS, facing: source });
+      if (picked === null) return;
+      const target = files.join(files.documentsDir, photoFileName(kind, clock().getTime()));
+      await files.copy(picked, target);
+      await deletePhoto(files, picked);
+      if (!shown.current) return;
+      const before = workingRef.current;
+      const replaced = kind === 'selfie' ? before.selfiePath : before.idDocumentPath;
+      const unsaved = unsavedPhoto(replaced, book.state.draft);
+      // A retake within the same millisecond overwrote that very file: it is the new photo.
+      if (unsaved !== target) void deletePhoto(files, unsaved);
+      setWorking(withPhoto(current(), kind, target));
+    } catch (failure) {
+      if (shown.current) setError(photoFailure(failure));
+    }
+  };
+
+  const send = async () => {
+    const draft = current();
+    if (!locked) {
+      const needed = stillNeeded(draft);
+      if (needed !== null) return setError(needed);
+    }
+    setBusy(true);
+    setError(null);
+    const message = await sendDraft(book, slug, draft, locked);
+    if (!shown.current) return;
+    setBusy(false);
+    if (message !== null) return setError(message);
+    showNotice(SENT_NOTICE);
+    navigation.popToTop();
+  };
+
+  const saveLater = async () => {
+    const message = await saveForLater(book, current());
+    if (!shown.current) return;
+    if (message !== null) return setError(message);
+    navigation.popToTop();
+  };
+
+  const chooseSource = (source: PhotoSource) => {
+    setSheetOpen(false);
+    void takePhoto('id', source);
+  };
+
+  const muted = { color: css(t.mutedText) };
   return (
     <ScreenFrame title="Your details" testID="profile-screen">
-      <Text>Your details</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.lead, muted]}>{forLine(account)}</Text>
+        {locked ? (
+          <View style={[styles.locked, { backgroundColor: css(t.subtleSurface) }]}>
+            <Icon source="lock-outline" size={24} color={css(t.text)} />
+            <Text style={[styles.lockedText, { color: css(t.text) }]}>{LOCKED_NOTE}</Text>
+          </View>
+        ) : null}
+
+        <SectionTitle text="YOU" />
+        <TextInput
+          mode="outlined"
+          label="Full name"
+          accessibilityLabel="Full name"
+          value={fields.name}
+          onChangeText={(text) => setField('name', text)}
+          autoCapitalize="words"
+          autoComplete="name"
+          editable={!locked}
+          disabled={locked}
+          testID="full-name"
+        />
+        <PhotoTile
+          title="Selfie"
+          hint="Taken now with the front camera. Face clear, no cap or glasses."
+          path={working.selfiePath}
+          onPress={locked ? undefined : () => void takePhoto('selfie', 'front')}
+          testID="selfie-photo"
+        />
+
+        <SectionTitle text="ID DOCUMENT" />
+        <ChoiceList
+          label="Kind of ID"
+          choices={ID_KIND_CHOICES}
+          value={working.idKind}
+          disabled={locked}
+          onChoose={(kind) => setWorking(chooseIdKind(current(), kind))}
+          testID="id-kind"
+        />
+        <TextInput
+          mode="outlined"
+          label="ID number"
+          accessibilityLabel="ID number"
+          accessibilityHint="As printed on the document"
+          value={fields.idNumber}
+          onChangeText={(text) => setField('idNumber', text)}
+          autoCapitalize="characters"
+          editable={!locked}
+          disabled={locked}
+          style={styles.field}
+          testID="id-number"
+        />
+        <HelperText type="info" style={muted}>
+          As printed on the document
+        </HelperText>
+        <PhotoTile
+          title="Photo of the ID"
+          hint="The whole card, flat, with no glare."
+          path={working.idDocumentPath}
+          onPress={locked ? undefined : () => setSheetOpen(true)}
+          testID="id-photo"
+        />
+
+        <SectionTitle text="VEHICLE" />
+        <ChoiceList
+          label="Vehicle"
+          choices={VEHICLE_CHOICES}
+          value={working.vehicleKind}
+          onChoose={(kind) => setWorking(chooseVehicle(current(), kind))}
+          testID="vehicle-kind"
+        />
+        {working.needsPlate ? (
+          <TextInput
+            mode="outlined"
+            label="Plate number"
+            accessibilityLabel="Plate number"
+            placeholder="LSR 214 KJA"
+            value={fields.plate}
+            onChangeText={(text) => setField('plate', text)}
+            autoCapitalize="characters"
+            style={styles.field}
+            testID="plate-number"
+          />
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label="Colour (optional)"
+          accessibilityLabel="Colour (optional)"
+          value={fields.colour}
+          onChangeText={(text) => setField('colour', text)}
+          autoCapitalize="words"
+          style={styles.field}
+          testID="vehicle-colour"
+        />
+
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.errorBox}>
+          {error === null ? null : (
+            <Text style={[styles.error, { color: css(t.danger) }]} testID="profile-error">
+              {error}
+            </Text>
+          )}
+        </View>
+        <BigButton
+          label={sendLabel(account)}
+          busy={busy}
+          onPress={account === null ? undefined : () => void send()}
+          testID="send-profile"
+        />
+        <Button
+          mode="outlined"
+          onPress={() => void saveLater()}
+          disabled={busy}
+          accessibilityLabel="Save and finish later"
+          style={styles.later}
+          contentStyle={styles.laterContent}
+          testID="save-later"
+        >
+          Save and finish later
+        </Button>
+      </ScrollView>
+      <IdPhotoSheet
+        visible={sheetOpen}
+        onDismiss={() => setSheetOpen(false)}
+        onChoose={chooseSource}
+      />
     </ScreenFrame>
   );
 }
+
+/** Where the photo of the ID comes from; closing the sheet any other way takes none. */
+function IdPhotoSheet({
+  visible,
+  onDismiss,
+  onChoose,
+}: {
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+  readonly onChoose: (source: 'rear' | 'gallery') => void;
+}) {
+  const t = useTokens();
+  const option = (label: string, icon: string, source: 'rear' | 'gallery') => (
+    <TouchableRipple
+      onPress={() => onChoose(source)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.option}
+    >
+      <View style={styles.optionInner}>
+        <Icon source={icon} size={26} color={css(t.text)} />
+        <Text style={[styles.optionText, { color: css(t.text) }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.sheetHolder}
+        contentContainerStyle={[styles.sheet, { backgroundColor: css(t.surface) }]}
+        testID="id-photo-sheet"
+      >
+        {option('Take a photo', 'camera-outline', 'rear')}
+        {option('Choose from gallery', 'image-outline', 'gallery')}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  lead: { fontSize: 16 },
+  locked: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 12, marginTop: 12 },
+  lockedText: { ...textFace(600), fontSize: 15, flex: 1 },
+  field: { marginTop: 12 },
+  errorBox: { marginTop: 16, marginBottom: 8 },
+  error: { ...textFace(600), fontSize: 16 },
+  later: { marginTop: 12 },
+  laterContent: { minHeight: 52 },
+  sheetHolder: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingVertical: 12 },
+  option: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 20 },
+  optionInner: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  optionText: { ...textFace(600), fontSize: 17 },
+});

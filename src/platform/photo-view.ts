@@ -1,0 +1,5 @@
+/** A photo file as something an `<Image>` can show, held until `release`. */
+export interface PhotoView {
+  readonly uri: string;
+  release(): void;
+}

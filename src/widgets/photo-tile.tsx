@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { css } from '../core/tokens';
+import { textFace } from '../core/theme';
+import { openPhotoView } from '../platform/device-photo-view';
+import { useService } from '../state/registry-context';
+import { filesProvider } from '../state/services';
+import { useTokens } from './use-tokens';
+
+const CHANGE_HINT = 'Tap to change';
+
+/** The image source for `path` while its file is on the phone; null otherwise. */
+function usePhotoUri(path: string | null): string | null {
+  const files = useService(filesProvider);
+  const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (path === null) return undefined;
+    let open = true;
+    let release = () => undefined as void;
+    void (async () => {
+      try {
+        if (!(await files.exists(path))) return setShown(null);
+        const view = await openPhotoView(path);
+        if (!open) return view.release();
+        release = () => view.release();
+        setShown({ path, uri: view.uri });
+      } catch {
+        // A photo that cannot be read shows as no photo, so the rider takes it again.
+        if (open) setShown(null);
+      }
+    })();
+    return () => {
+      open = false;
+      release();
+    };
+  }, [files, path]);
+  return shown !== null && shown.path === path ? shown.uri : null;
+}
+
+/** One photo of the profile: its thumbnail and a check mark once the file is there. */
+export function PhotoTile({
+  title,
+  hint,
+  path,
+  onPress,
+  testID,
+}: {
+  readonly title: string;
+  readonly hint: string;
+  readonly path: string | null;
+  /** None: the row does nothing on tap. */
+  readonly onPress?: () => void;
+  readonly testID?: string;
+}) {
+  const t = useTokens();
+  const uri = usePhotoUri(path);
+  const hasPhoto = uri !== null;
+  const shownHint = hasPhoto ? CHANGE_HINT : hint;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={onPress === undefined}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}. ${hasPhoto ? 'Photo taken. ' : ''}${shownHint}`}
+      accessibilityState={{ disabled: onPress === undefined }}
+      testID={testID}
+      style={[styles.row, { borderColor: css(t.outline, 0.45), backgroundColor: css(t.surface) }]}
+    >
+      <View style={styles.inner}>
+        {hasPhoto ? (
+          <Image
+            source={{ uri }}
+            style={styles.thumbnail}
+            accessibilityIgnoresInvertColors
+            testID={testID && `${testID}-thumbnail`}
+          />
+        ) : (
+          <View style={[styles.thumbnail, styles.empty, { backgroundColor: css(t.subtleSurface) }]}>
+            <Icon source="camera-plus-outline" size={28} color={css(t.mutedText)} />
+          </View>
+        )}
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: css(t.text) }]}>{title}</Text>
+          <Text style={[styles.hint, { color: css(t.mutedText) }]}>{shownHint}</Text>
+        </View>
+        {hasPhoto ? (
+          <View testID={testID && `${testID}-done`}>
+            <Icon source="check-circle" size={28} color={css(t.success)} />
+          </View>
+        ) : (
+          <Icon source="chevron-right" size={28} color={css(t.mutedText)} />
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderRadius: 14, borderWidth: 1, marginTop: 12 },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, minHeight: 72 },
+  thumbnail: { width: 56, height: 56, borderRadius: 10 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { ...textFace(700), fontSize: 17 },
+  hint: { fontSize: 15, marginTop: 2 },
+});
