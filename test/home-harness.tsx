@@ -1,0 +1,41 @@
+import { cleanup, render, screen } from '@testing-library/react-native';
+
+import { VelodiApp } from '../src/app';
+import { RegistryScope } from '../src/state/registry-context';
+import type { EnrolledDriver } from '../simulator/src/index';
+import { startForSuite } from '../simulator/test/helpers';
+import { makePhone, openApp } from './work-harness';
+import type { AppRun, OpenOptions, Phone } from './work-harness';
+
+/**
+ * One simulator for a screen test file, and the app drawn over a phone holding the given
+ * riders' sign-ins. After each test the screen goes first, then the app's logic, then the
+ * phone's files, so nothing a screen does lands on a closed registry.
+ */
+export function homeSuite() {
+  const sim = startForSuite();
+  const runs: AppRun[] = [];
+  const phones: Phone[] = [];
+  afterEach(async () => {
+    cleanup();
+    for (const run of runs.splice(0)) run.close();
+    await sim().control.clearFaults();
+    for (const phone of phones.splice(0)) await phone.files.cleanup();
+  });
+
+  async function open(riders: readonly EnrolledDriver[], options: OpenOptions = {}) {
+    const phone = await makePhone(sim(), riders);
+    phones.push(phone);
+    const run = await openApp(phone, options);
+    runs.push(run);
+    render(
+      <RegistryScope registry={run.registry}>
+        <VelodiApp />
+      </RegistryScope>,
+    );
+    await screen.findByTestId('home-screen');
+    return { phone, platform: phone.platform, ...run };
+  }
+
+  return { sim, open };
+}
