@@ -82,6 +82,12 @@ describe('BatteryCard', () => {
     expect(card()).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: /^Keep Velodi running/ }));
     await screen.findByTestId('battery-screen');
+    expect(
+      screen.getByText(
+        'When the phone saves battery it can stop Velodi in your pocket. Then offers do not ring and the business cannot see where you are. Do these once.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('1. ANDROID BATTERY SETTING')).toBeTruthy();
     expect(screen.getByText(DONE_ROW)).toBeTruthy();
     expect(screen.queryByRole('button', { name: ALLOW })).toBeNull();
     expect(screen.queryByText(/^2\. ON YOUR/)).toBeNull();
