@@ -13,7 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -137,7 +137,10 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
         </PaperProvider>
         <ThemeFade theme={theme} />
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="offer-layer">
-          <PaperProvider theme={theme}>{overlay ?? <OfferPanel />}</PaperProvider>
+          {/* Not a PaperProvider: its safe-area view would take every touch meant for the screens. */}
+          <ThemeProvider theme={theme}>
+            <Portal.Host>{overlay ?? <OfferPanel />}</Portal.Host>
+          </ThemeProvider>
         </View>
       </View>
     </SafeAreaProvider>
