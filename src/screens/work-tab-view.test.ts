@@ -43,7 +43,10 @@ const refusedItem = (id: number, kind: string, slug: string, lastError: string |
     state: 'failed',
   });
 
-const stateOf = (biz: Array<[string, BizSnapshot]>, patch: { network?: boolean } = {}) =>
+const stateOf = (
+  biz: ReadonlyArray<readonly [string, BizSnapshot]>,
+  patch: { network?: boolean } = {},
+) =>
   WorkState.initial(new Map([['mama-put', 'Mama Put Kitchen']])).copyWith({
     biz: new Map(biz),
     ...patch,
@@ -137,7 +140,7 @@ describe('the status shown', () => {
       'offline',
     ],
   ] as const)('%s', (_name, accounts, biz, shown) => {
-    expect(statusShown(stateOf([...biz]), accounts)).toBe(shown);
+    expect(statusShown(stateOf(biz), accounts)).toBe(shown);
   });
 });
 
