@@ -116,6 +116,14 @@ const config: ExpoConfig = {
       },
     ],
     'expo-task-manager',
+    [
+      'expo-notifications',
+      {
+        // The offer channel's sound, as res/raw/offer.wav; the small icon stays the app's own.
+        sounds: ['./assets/sounds/offer.wav'],
+        color: '#B4441C',
+      },
+    ],
   ],
   extra: {
     serverBaseHost,

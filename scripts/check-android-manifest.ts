@@ -1,11 +1,20 @@
 // Generates the Android project from the app config in a scratch copy and checks that its
 // manifest declares what location tracking, notifications and battery advice need, that
-// nothing of the app's data leaves the phone in a backup, and that the app's own native
-// offer-ring module is linked.
+// nothing of the app's data leaves the phone in a backup, that the app's own native
+// offer-ring module is linked, that the offer notification's sound ships as a resource, and
+// that join links open the app.
 // Nothing is installed: the copy uses this checkout's node_modules, and the native
 // template is the one that ships inside the installed `expo` package.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve, sep } from 'node:path';
 
@@ -40,6 +49,55 @@ const RING_MODULE = {
   classifier: 'ng.velodi.offerring.OfferRingModule',
   source: 'modules/offer-ring/android/src/main/java/ng/velodi/offerring/OfferRingModule.kt',
 };
+
+// The offer channel's sound, named as the app asks for it (src/platform/device-notifications.ts).
+const OFFER_SOUND = 'offer.wav';
+const RAW_RESOURCES = 'android/app/src/main/res/raw';
+
+/** The host part of the base host the build is made for, and whether it is a loopback name. */
+function joinHost(): { host: string; loopback: boolean } {
+  const base = (process.env.EXPO_PUBLIC_SERVER_BASE_HOST as string | undefined) ?? 'localhost:8080';
+  const host = base.startsWith('[')
+    ? base.slice(0, base.indexOf(']') + 1)
+    : (base.split(':')[0] ?? base);
+  const loopback = host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1';
+  return { host, loopback };
+}
+
+const intentFilters = (manifest: string) =>
+  [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map(([tag]) => tag);
+
+/**
+ * Whether one filter opens https://<anything>.<host>/join/... links from a browser (and
+ * plain http too for a loopback host), and lists no other scheme.
+ */
+function opensJoinLinks(filter: string, host: string, loopback: boolean): boolean {
+  const names = (tag: string) =>
+    [...filter.matchAll(new RegExp(`<${tag}\\b[^>]*android:name="([^"]+)"`, 'g'))].map(
+      (match) => match[1],
+    );
+  if (!names('action').includes('android.intent.action.VIEW')) return false;
+  if (!names('category').includes('android.intent.category.BROWSABLE')) return false;
+  const data = [...filter.matchAll(/<data\b[^>]*>/g)].map(([tag]) => tag);
+  const schemes = new Set(data.map((tag) => attribute(tag, 'android:scheme')).filter(Boolean));
+  const wanted = loopback ? ['https', 'http'] : ['https'];
+  if (schemes.size !== wanted.length || !wanted.every((scheme) => schemes.has(scheme))) {
+    return false;
+  }
+  const hosts = data.map((tag) => attribute(tag, 'android:host')).filter(Boolean);
+  const prefixes = data.map((tag) => attribute(tag, 'android:pathPrefix')).filter(Boolean);
+  return (
+    hosts.length > 0 &&
+    hosts.every((each) => each === `*.${host}`) &&
+    prefixes.length > 0 &&
+    prefixes.every((each) => each === '/join/')
+  );
+}
+
+function rawResources(project: string): string[] {
+  const folder = join(project, RAW_RESOURCES);
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
 
 function copyProject(to: string): void {
   cpSync(ROOT, to, {
@@ -183,7 +241,25 @@ function check(project: string, appManifest: string): boolean {
     `${RING_MODULE.classifier} linked as "${RING_MODULE.name}"`,
   ]);
 
+  const raw = rawResources(project);
+  lines.push([raw.includes(OFFER_SOUND), `${RAW_RESOURCES}/${OFFER_SOUND}`]);
+
+  const { host, loopback } = joinHost();
+  const filters = intentFilters(appManifest);
+  lines.push([
+    filters.some((filter) => opensJoinLinks(filter, host, loopback)),
+    `join links: VIEW, BROWSABLE, ${loopback ? 'https and http' : 'https'}://*.${host}/join/`,
+  ]);
+
   for (const [ok, what] of lines) process.stdout.write(`${ok ? 'ok ' : 'MISSING'} ${what}\n`);
+  // What the generated project holds, for whoever reads the run.
+  process.stdout.write(`\n${RAW_RESOURCES}: ${raw.join(', ') || '(none)'}\n`);
+  for (const filter of filters) process.stdout.write(`${filter}\n`);
+  for (const line of appManifest.split('\n')) {
+    if (/POST_NOTIFICATIONS|expo\.modules\.notifications|notification_icon_color/.test(line)) {
+      process.stdout.write(`${line.trim()}\n`);
+    }
+  }
   return lines.every(([ok]) => ok);
 }
 
