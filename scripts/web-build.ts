@@ -10,6 +10,8 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
+  'metro-transformer.config.js',
 ];
 
 function newestChange(path: string): number {

@@ -8,15 +8,16 @@ import {
   DefaultTheme as NavLight,
   NavigationContainer,
 } from '@react-navigation/native';
-import type { Theme as NavigationTheme } from '@react-navigation/native';
+import type { LinkingOptions, Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
+import { Animated, Linking, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_LINK_PREFIX, appLinkOf, joinLinkState } from './core/join-links';
 import { navigatorKey } from './core/nav';
 import type { RootRoutes } from './core/nav';
 import { FONT_FAMILY, buildTheme } from './core/theme';
@@ -58,6 +59,28 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
       text: theme.colors.onSurface,
       border: theme.colors.outlineVariant,
     },
+  };
+}
+
+/**
+ * Join links open the sign-in screen with the code: on the web the path /join/<code in
+ * full>, on the phone https://<slug>.<base host>/join/<code>, rewritten first since its slug
+ * is in the host. Every other screen keeps "/" as its address, so a reload lands on the base
+ * route and never on a screen opened without what led to it.
+ */
+function joinLinking(base: 'Home' | 'Welcome'): LinkingOptions<RootRoutes> {
+  return {
+    prefixes: [APP_LINK_PREFIX],
+    getInitialURL: async () => appLinkOf(await Linking.getInitialURL()),
+    subscribe: (listener) => {
+      const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
+        const link = appLinkOf(url);
+        if (link !== null) listener(link);
+      });
+      return () => subscription.remove();
+    },
+    getStateFromPath: (path) => joinLinkState(path, base),
+    getPathFromState: () => '/',
   };
 }
 
@@ -107,6 +130,7 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const phone = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = brightnessOf(mode, phone) === 'dark' ? DARK : LIGHT;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
   const [fontsReady, fontError] = useFonts(PUBLIC_SANS_FONTS);
   // Without the typeface the system font serves; a missing font never blocks the app.
   if (!fontsReady && !fontError) return null;
@@ -117,6 +141,7 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
           <NavigationContainer
             ref={navigatorKey}
             theme={navTheme}
+            linking={linking}
             documentTitle={{ formatter: () => 'Velodi' }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -1,12 +1,339 @@
-import { Text } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
+import type { RootRoutes } from '../core/nav';
+import { textFace } from '../core/theme';
+import { css } from '../core/tokens';
+import type { BusinessAccount } from '../models/account';
+import { accountsProvider } from '../state/accounts';
+import { useService } from '../state/registry-context';
+import { signinApiProvider } from '../state/services';
+import { BigButton, TABULAR } from '../widgets/common';
 import { ScreenFrame } from '../widgets/screen-frame';
+import { useTokens } from '../widgets/use-tokens';
+import {
+  CODE_SENT_INFO,
+  SMS_CODE_ERROR,
+  SMS_CODE_LENGTH,
+  checkStepOne,
+  codeSentHeading,
+  failureText,
+  filterPhone,
+  filterSmsCode,
+  requestOf,
+  signInTitle,
+  smsCodeOf,
+} from './sign-in-form';
 
-// Placeholder until the screen is built.
+type Navigation = NativeStackNavigationProp<RootRoutes>;
+
+/**
+ * Leaves the sign-in screen for where the new account belongs. The first business switches
+ * the base route from welcome to home under this screen, which drops the welcome screen from
+ * the stack: wait for that switch, then put the home screen back beneath when nothing is left
+ * below this screen.
+ */
+function leaveAfterSignIn(navigation: Navigation, routeKey: string, account: BusinessAccount) {
+  const go = () => {
+    const { routes } = navigation.getState();
+    const hasBelow = routes.findIndex((route) => route.key === routeKey) > 0;
+    const profile = { name: 'Profile' as const, params: { slug: account.slug } };
+    if (account.isApproved) {
+      if (hasBelow) navigation.popToTop();
+      else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    } else if (hasBelow) {
+      navigation.replace('Profile', profile.params);
+    } else {
+      navigation.reset({ index: 1, routes: [{ name: 'Home' }, profile] });
+    }
+  };
+  if (navigation.getState().routeNames.includes('Home')) {
+    go();
+    return;
+  }
+  const unsubscribe = navigation.addListener('state', () => {
+    if (!navigation.getState().routeNames.includes('Home')) return;
+    unsubscribe();
+    go();
+  });
+}
+
+/** Joins a business with a join code, or signs in at one the rider already drives for. */
 export function SignInScreen() {
+  const t = useTokens();
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<RootRoutes, 'SignIn'>>();
+  const accounts = useService(accountsProvider);
+  const signin = useService(signinApiProvider);
+  const fixedSlug = route.params?.slug;
+  const isFixed = fixedSlug !== undefined;
+
+  const [joining, setJoining] = useState(!isFixed);
+  const [joinCodeText, setJoinCodeText] = useState(route.params?.joinCode ?? '');
+  const [businessText, setBusinessText] = useState(fixedSlug ?? '');
+  const [phoneText, setPhoneText] = useState(() => accounts.state.phone);
+  const [nameText, setNameText] = useState(() => accounts.state.draft.fullName);
+  const [codeText, setCodeText] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // A code brought back by the scan screen comes as a new params object: take it each time.
+  const [seenParams, setSeenParams] = useState(route.params);
+  if (route.params !== seenParams) {
+    setSeenParams(route.params);
+    if (route.params?.joinCode !== undefined) setJoinCodeText(route.params.joinCode);
+  }
+
+  const fields = { joining, joinCodeText, businessText, phoneText };
+
+  const sendCode = async () => {
+    const problem = checkStepOne(fields);
+    setError(problem);
+    setInfo(null);
+    const request = requestOf(fields);
+    if (problem !== null || request === null) return;
+    setBusy(true);
+    try {
+      await signin.sendCode(request.joinCode, request.phone, request.slug);
+      if (!shown.current) return;
+      setCodeSent(true);
+      setInfo(CODE_SENT_INFO);
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const confirmCode = async () => {
+    if (busy) return;
+    const code = smsCodeOf(codeText);
+    if (code === null) {
+      setError(SMS_CODE_ERROR);
+      return;
+    }
+    const request = requestOf(fields);
+    if (request === null) {
+      setError(checkStepOne(fields));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const fullName = nameText.trim();
+      const account = await signin.verify(
+        code,
+        fullName,
+        request.joinCode,
+        request.phone,
+        request.slug,
+      );
+      await accounts.upsert(account);
+      if (fullName !== '') await accounts.saveDraft(accounts.state.draft.copyWith({ fullName }));
+      if (!shown.current) return;
+      leaveAfterSignIn(navigation, route.key, account);
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const changeNumber = () => {
+    setCodeSent(false);
+    setCodeText('');
+    setInfo(null);
+  };
+
+  const scanQr = () => navigation.navigate('Scan');
+
   return (
-    <ScreenFrame title="Join a business" testID="sign-in-screen">
-      <Text>Join a business</Text>
+    <ScreenFrame title={signInTitle(joining)} testID="sign-in-screen">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        {codeSent ? (
+          <>
+            <Text accessibilityRole="header" style={[styles.heading, { color: css(t.text) }]}>
+              {codeSentHeading(phoneText)}
+            </Text>
+            <TextInput
+              mode="outlined"
+              value={codeText}
+              onChangeText={(text) => setCodeText(filterSmsCode(text))}
+              placeholder="000000"
+              accessibilityLabel="Code from the SMS"
+              keyboardType="number-pad"
+              maxLength={SMS_CODE_LENGTH}
+              autoFocus
+              textContentType="oneTimeCode"
+              autoComplete="sms-otp"
+              returnKeyType="done"
+              onSubmitEditing={() => void confirmCode()}
+              style={[styles.codeField, TABULAR]}
+              contentStyle={styles.codeContent}
+              testID="sign-in-code"
+            />
+            <BigButton label="Sign in" busy={busy} onPress={() => void confirmCode()} />
+            <View style={styles.row}>
+              <Button
+                mode="text"
+                onPress={() => void sendCode()}
+                disabled={busy}
+                accessibilityRole="button"
+                accessibilityLabel="Send a new code"
+                contentStyle={styles.buttonContent}
+                textColor={css(t.accent)}
+              >
+                Send a new code
+              </Button>
+              <Button
+                mode="text"
+                onPress={changeNumber}
+                accessibilityRole="button"
+                accessibilityLabel="Change number"
+                contentStyle={styles.buttonContent}
+                textColor={css(t.accent)}
+              >
+                Change number
+              </Button>
+            </View>
+          </>
+        ) : (
+          <>
+            {isFixed ? null : (
+              <SegmentedButtons
+                value={joining ? 'join' : 'member'}
+                onValueChange={(value) => {
+                  setJoining(value === 'join');
+                  setError(null);
+                }}
+                buttons={[
+                  {
+                    value: 'join',
+                    label: 'I have a join code',
+                    accessibilityLabel: 'I have a join code',
+                    style: styles.segment,
+                    testID: 'sign-in-joining',
+                  },
+                  {
+                    value: 'member',
+                    label: 'I already drive here',
+                    accessibilityLabel: 'I already drive here',
+                    style: styles.segment,
+                    testID: 'sign-in-member',
+                  },
+                ]}
+              />
+            )}
+            {joining ? (
+              <>
+                <TextInput
+                  mode="outlined"
+                  label="Join code"
+                  accessibilityLabel="Join code"
+                  placeholder="mama-put-7K3Q9P"
+                  value={joinCodeText}
+                  onChangeText={setJoinCodeText}
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  testID="sign-in-join-code"
+                />
+                <Button
+                  mode="outlined"
+                  icon="qrcode-scan"
+                  onPress={scanQr}
+                  accessibilityRole="button"
+                  accessibilityLabel="Scan the QR code"
+                  contentStyle={styles.buttonContent}
+                  textColor={css(t.text)}
+                  style={{ borderColor: css(t.outline) }}
+                >
+                  Scan the QR code
+                </Button>
+                <TextInput
+                  mode="outlined"
+                  label="Your full name"
+                  accessibilityLabel="Your full name"
+                  value={nameText}
+                  onChangeText={setNameText}
+                  autoCapitalize="words"
+                  autoComplete="name"
+                  textContentType="name"
+                  testID="sign-in-name"
+                />
+              </>
+            ) : (
+              <TextInput
+                mode="outlined"
+                label="Business"
+                accessibilityLabel="Business"
+                placeholder="mamapizza"
+                value={businessText}
+                onChangeText={setBusinessText}
+                editable={!isFixed}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="sign-in-business"
+              />
+            )}
+            <TextInput
+              mode="outlined"
+              label="Phone number"
+              accessibilityLabel="Phone number"
+              placeholder="0803 123 4567"
+              value={phoneText}
+              onChangeText={(text) => setPhoneText(filterPhone(text))}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              testID="sign-in-phone"
+            />
+            <BigButton label="Send me a code" busy={busy} onPress={() => void sendCode()} />
+          </>
+        )}
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.lines}>
+          {info === null ? null : (
+            <Text style={[styles.line, { color: css(t.mutedText) }]} testID="sign-in-info">
+              {info}
+            </Text>
+          )}
+          {error === null ? null : (
+            <Text
+              accessibilityRole="alert"
+              style={[styles.line, styles.error, { color: css(t.danger) }]}
+              testID="sign-in-error"
+            >
+              {error}
+            </Text>
+          )}
+        </View>
+      </ScrollView>
     </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { padding: 20, gap: 16 },
+  heading: { ...textFace(700), fontSize: 20, lineHeight: 28 },
+  codeField: { fontSize: 32 },
+  codeContent: { ...textFace(700), fontSize: 32, textAlign: 'center', letterSpacing: 8 },
+  segment: { minHeight: 48, justifyContent: 'center' },
+  buttonContent: { minHeight: 48 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
+  lines: { gap: 8 },
+  line: { fontSize: 16, lineHeight: 22 },
+  error: { ...textFace(600) },
+});

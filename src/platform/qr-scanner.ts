@@ -1,0 +1,2 @@
+/** The phone's own scanner needs nothing set up; the web build's does. */
+export function prepareQrScanner(): void {}
