@@ -8,6 +8,7 @@ import { siteOf } from './hosts';
 import { readPhotoForm } from './multipart';
 import { exchangeToken, saveProfile } from './onboarding';
 import type { ProfileFileField } from './profile';
+import type { WebBuildHandler } from './routes-web';
 import { bodyFields } from './read';
 import { requestCode, verifyCode } from './signin';
 import type { Business } from './store';
@@ -20,8 +21,35 @@ const PROFILE_PHOTOS: Record<ProfileFileField, string> = {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
+/** The web app's address that opens its sign-in screen with this join code. */
+export function webJoinLink(sim: Sim, business: Business): string {
+  return `${sim.urls.address}/join/${encodeURIComponent(`${business.slug}-${business.joinCode}`)}`;
+}
+
+function joinPage(sim: Sim, business: Business, hasWebApp: boolean): string {
+  const name = escapeHtml(business.name);
+  const full = escapeHtml(`${business.slug}-${business.joinCode}`);
+  const open = hasWebApp
+    ? `<p><a href="${escapeHtml(webJoinLink(sim, business))}">Open Velodi with this join code</a></p>`
+    : '';
+  return (
+    `<!doctype html><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>Join ${name} on Velodi</title>` +
+    `<h1>Join ${name} on Velodi</h1>` +
+    `<p>Your join code: <b>${full}</b></p>` +
+    open +
+    `<p>In Velodi, tap "Get started", choose "I have a join code" and enter the join code. ` +
+    `Or tap "Scan a join code" and point the camera at the QR code ${name} shows you.</p>`
+  );
+}
+
 /** Sign-in and onboarding, on each business's own host. */
-export function registerBusinessRoutes(app: FastifyInstance, sim: Sim): void {
+export function registerBusinessRoutes(
+  app: FastifyInstance,
+  sim: Sim,
+  webApp: WebBuildHandler | null = null,
+): void {
   const config = { site: 'business' } as const;
   const businessOf = (request: FastifyRequest): Business => {
     const site = siteOf(request);
@@ -49,20 +77,16 @@ export function registerBusinessRoutes(app: FastifyInstance, sim: Sim): void {
     return saveProfile(caller, form);
   });
 
-  // The page a join link or QR code opens in a browser without the app.
-  app.get('/join/:code', { config }, async (request, reply) => {
+  // The page a join link or QR code opens in a browser without the app. Its words are the
+  // app's own; with the web app served here it also opens that with the code filled in. The
+  // web app's own join path is the same path on the console host.
+  app.get('/join/:code', async (request, reply) => {
+    if (webApp !== null && siteOf(request).kind === 'console') return webApp(request, reply);
     const business = businessOf(request);
     const { code } = request.params as { code: string };
     if (code.toUpperCase() !== business.joinCode) {
       throw new ApiError(404, 'That join link is not right. Ask the business for a new one.');
     }
-    const full = `${business.slug}-${business.joinCode}`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><meta charset="utf-8"><title>Join ${escapeHtml(business.name)}</title>` +
-          `<h1>Join ${escapeHtml(business.name)} on Velodi</h1>` +
-          `<p>Open Velodi, tap "Get started" and enter the join code <b>${escapeHtml(full)}</b>.</p>`,
-      );
+    return reply.type('text/html; charset=utf-8').send(joinPage(sim, business, webApp !== null));
   });
 }

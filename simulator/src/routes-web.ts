@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -45,18 +45,25 @@ async function fileSize(path: string): Promise<number | null> {
   }
 }
 
+/** Answers a request on the console host from the web build. */
+export type WebBuildHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
 /**
  * The app's web build at "/" of the console host. A path without a file extension that is
- * not a file gets index.html, so the app's own routes load it too.
+ * not a file gets index.html, so the app's own routes load it too. Returns the handler, for
+ * routes that share a path with another host (the join page), or null without a build.
  */
-export function registerWebRoutes(app: FastifyInstance, webRoot: string | undefined): void {
+export function registerWebRoutes(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): WebBuildHandler | null {
   const config = { site: 'console' } as const;
   if (webRoot === undefined) {
     app.get('/', { config }, (_request, reply) => reply.redirect('/console'));
-    return;
+    return null;
   }
   const root = resolve(webRoot);
-  app.get('/*', { config }, async (request, reply) => {
+  const serve: WebBuildHandler = async (request, reply) => {
     reply.headers(ISOLATION_HEADERS);
     let path: string;
     try {
@@ -82,5 +89,7 @@ export function registerWebRoutes(app: FastifyInstance, webRoot: string | undefi
       .header('Content-Length', size)
       .header('Cache-Control', 'no-cache')
       .send(createReadStream(file));
-  });
+  };
+  app.get('/*', { config }, serve);
+  return serve;
 }

@@ -93,11 +93,11 @@ export async function buildServer(parts: ServerParts): Promise<Server> {
   installErrorAnswers(app, (error) => sim.print(`Simulator error: ${String(error)}`));
   await app.register(fastifyMultipart);
 
-  registerBusinessRoutes(app, sim);
+  const webApp = registerWebRoutes(app, parts.webRoot);
+  registerBusinessRoutes(app, sim, webApp);
   registerDriverRoutes(app, sim);
   registerSocketRoute(app, sim, hub);
   registerControlRoutes(app, control);
   registerConsoleRoute(app, control);
-  registerWebRoutes(app, parts.webRoot);
   return { app, gate, control };
 }

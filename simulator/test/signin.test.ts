@@ -165,7 +165,10 @@ describe('routing by host', () => {
 
   it('serves a join link page on the business host', async () => {
     const page = await fetch(`http://mama-put.localhost:${sim().port}/join/7K3Q9P`);
-    expect(await page.text()).toContain('mama-put-7K3Q9P');
+    const text = await page.text();
+    expect(text).toContain('mama-put-7K3Q9P');
+    // Without a web build there is no web app to open.
+    expect(text).not.toContain('<a href');
     expect((await fetch(`http://mama-put.localhost:${sim().port}/join/NOPE`)).status).toBe(404);
   });
 });

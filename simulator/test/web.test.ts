@@ -29,6 +29,19 @@ describe('the web build', () => {
     expect(await response.text()).toContain(text);
   });
 
+  it('links the join page into the web app, whose join path opens the app', async () => {
+    const page = await (await fetch(`http://${MAMA}.${sim().baseHost}/join/7k3q9p`)).text();
+    const link = `${sim().address}/join/mama-put-7K3Q9P`;
+    expect(page).toContain(`<a href="${link}">`);
+    expect(page).toContain('"Get started"');
+    expect(page).toContain('"I have a join code"');
+    expect(page).toContain('"Scan a join code"');
+    const app = await fetch(link);
+    expect(app.status).toBe(200);
+    expect(app.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await app.text()).toContain('<div id="root">');
+  });
+
   it('serves WebAssembly with its own type', async () => {
     const response = await fetch(`${sim().address}/wa-sqlite.wasm`);
     expect(response.headers.get('content-type')).toBe('application/wasm');
