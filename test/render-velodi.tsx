@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { VelodiApp } from '../src/app';
+import { navigatorKey } from '../src/core/nav';
+import type { RootRoutes } from '../src/core/nav';
+import type { Registry } from '../src/state/registry';
+import { RegistryScope } from '../src/state/registry-context';
+
+/** The whole app over the registry, once its first screen is drawn. */
+export async function renderVelodi(registry: Registry): Promise<void> {
+  render(
+    <RegistryScope registry={registry}>
+      <VelodiApp />
+    </RegistryScope>,
+  );
+  await screen.findByTestId(/-screen$/);
+}
+
+/** Opens a screen on top, as a tap elsewhere in the app would. */
+export async function openRoute<K extends keyof RootRoutes>(
+  ...args: undefined extends RootRoutes[K] ? [K, RootRoutes[K]?] : [K, RootRoutes[K]]
+): Promise<void> {
+  await act(() => {
+    (navigatorKey.navigate as (...a: unknown[]) => void)(...args);
+    return Promise.resolve();
+  });
+}
+
+/** The route on screen now, with its parameters. */
+export function currentRoute(): { name: string; params: unknown } {
+  const route = navigatorKey.getCurrentRoute();
+  return { name: route?.name ?? '', params: route?.params };
+}
