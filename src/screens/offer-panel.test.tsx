@@ -231,14 +231,15 @@ describe('OfferPanel', () => {
     expect(await screen.findByText(`Order ${order.orderNumber}`)).toBeTruthy();
   });
 
-  it('shows an answer the server turned away in the danger colour, with the offer still open', async () => {
+  it('ends an offer taken back before the answer came, in muted words', async () => {
     const opened = await openForRider();
     const { made } = await offered(opened);
     sim().control.takeBack(MAMA, made.id);
 
     await press('accept-offer');
     await screen.findByText('This offer was taken back. Close');
-    // Back from the server as closed: the words stay muted once the offer has ended.
+    // The server's own words, muted, since nothing is left to answer.
+    expect(screen.getByTestId('offer-message')).toHaveTextContent('This offer was taken back.');
     expect(colourOf(screen.getByTestId('offer-message'))).toBe(MUTED);
   });
 
