@@ -1,5 +1,7 @@
 import { BusinessAccount, OnboardingStatus } from '../models/account';
 import {
+  CHECK_FAILED,
+  askStatus,
   cardLines,
   checkedOnOpening,
   profileButtonLabel,
@@ -98,5 +100,15 @@ describe('the actions', () => {
       account('suspended', { status: 'suspended', appToken: 't' }),
     ];
     expect(checkedOnOpening(book)).toEqual(['pending', 'no-token', 'suspended']);
+  });
+});
+
+describe('asking for the status', () => {
+  it.each([
+    ['no sentence', () => Promise.resolve(null), null],
+    ["the book's sentence", () => Promise.resolve('Sign in again.'), 'Sign in again.'],
+    ['a failure it does not word', () => Promise.reject(new Error('disk full')), CHECK_FAILED],
+  ])('gives %s', async (_name, refreshStatus, sentence) => {
+    await expect(askStatus({ refreshStatus }, 'a')).resolves.toBe(sentence);
   });
 });

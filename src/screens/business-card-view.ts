@@ -1,4 +1,5 @@
 import type { BusinessAccount, OnboardingStatus } from '../models/account';
+import type { AccountsController } from '../state/accounts';
 
 export type StatusRole = 'warning' | 'success' | 'danger';
 
@@ -63,4 +64,22 @@ export const REMOVE_TEXT =
  */
 export function checkedOnOpening(accounts: ReadonlyArray<BusinessAccount>): string[] {
   return accounts.filter((a) => !a.canWork && !a.needsSignIn).map((a) => a.slug);
+}
+
+export const CHECK_FAILED = 'The status could not be checked. Try again.';
+
+/**
+ * The book's sentence for a status check. A failure it does not put in words (a storage
+ * that refuses the save) still ends the check with a sentence, so no card stays on
+ * "Checking..." for ever.
+ */
+export async function askStatus(
+  book: Pick<AccountsController, 'refreshStatus'>,
+  slug: string,
+): Promise<string | null> {
+  try {
+    return await book.refreshStatus(slug);
+  } catch {
+    return CHECK_FAILED;
+  }
 }

@@ -14,6 +14,7 @@ import { BigButton, Tag, useCardStyle, useShowNotice } from '../widgets/common';
 import { useTokens } from '../widgets/use-tokens';
 import {
   CHECKING_DETAILS,
+  askStatus,
   REMOVE_TEXT,
   cardLines,
   checkedOnOpening,
@@ -30,9 +31,8 @@ export function BusinessesTab() {
   const navigation = useNavigation<NavigationProp<RootRoutes>>();
   const showNotice = useShowNotice();
   // The businesses asked on opening show "Checking..." from the first frame.
-  const [checking, setChecking] = useState<ReadonlySet<string>>(
-    () => new Set(checkedOnOpening(book.state.accounts)),
-  );
+  const [askedOnOpening] = useState(() => checkedOnOpening(book.state.accounts));
+  const [checking, setChecking] = useState<ReadonlySet<string>>(() => new Set(askedOnOpening));
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
   const opened = useRef(false);
@@ -40,7 +40,7 @@ export function BusinessesTab() {
   /** Asks for `slug`'s status; it is already in `checking`. */
   const finishCheck = useCallback(
     async (slug: string, quiet: boolean) => {
-      const sentence = await book.refreshStatus(slug);
+      const sentence = await askStatus(book, slug);
       if (!shown.current) return;
       setChecking((before) => {
         const after = new Set(before);
@@ -62,14 +62,12 @@ export function BusinessesTab() {
     if (!opened.current) {
       opened.current = true;
       // Side by side: one slow business must not hold back another's approval.
-      for (const slug of checking) void finishCheck(slug, true);
+      for (const slug of askedOnOpening) void finishCheck(slug, true);
     }
     return () => {
       shown.current = false;
     };
-    // Only the businesses of the first frame are asked, once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [askedOnOpening, finishCheck]);
 
   const refreshAll = async () => {
     setRefreshing(true);
