@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { textFace } from '../core/theme';
@@ -214,29 +214,43 @@ export function SignInScreen() {
         ) : (
           <>
             {isFixed ? null : (
-              <SegmentedButtons
+              // Two full-width rows rather than segments: side by side, "I already drive
+              // here" does not fit a 360 dp phone and is cut short.
+              <RadioButton.Group
                 value={joining ? 'join' : 'member'}
                 onValueChange={(value) => {
                   setJoining(value === 'join');
                   setError(null);
                 }}
-                buttons={[
-                  {
-                    value: 'join',
-                    label: 'I have a join code',
-                    accessibilityLabel: 'I have a join code',
-                    style: styles.segment,
-                    testID: 'sign-in-joining',
-                  },
-                  {
-                    value: 'member',
-                    label: 'I already drive here',
-                    accessibilityLabel: 'I already drive here',
-                    style: styles.segment,
-                    testID: 'sign-in-member',
-                  },
-                ]}
-              />
+              >
+                <View
+                  accessibilityRole="radiogroup"
+                  style={[styles.choice, { borderColor: css(t.outline) }]}
+                >
+                  <RadioButton.Item
+                    value="join"
+                    label="I have a join code"
+                    accessibilityLabel="I have a join code"
+                    mode="android"
+                    position="leading"
+                    color={css(t.accent)}
+                    labelStyle={[styles.choiceLabel, { color: css(t.text) }]}
+                    style={styles.choiceRow}
+                    testID="sign-in-joining"
+                  />
+                  <RadioButton.Item
+                    value="member"
+                    label="I already drive here"
+                    accessibilityLabel="I already drive here"
+                    mode="android"
+                    position="leading"
+                    color={css(t.accent)}
+                    labelStyle={[styles.choiceLabel, { color: css(t.text) }]}
+                    style={styles.choiceRow}
+                    testID="sign-in-member"
+                  />
+                </View>
+              </RadioButton.Group>
             )}
             {joining ? (
               <>
@@ -330,7 +344,9 @@ const styles = StyleSheet.create({
   heading: { ...textFace(700), fontSize: 20, lineHeight: 28 },
   codeField: { fontSize: 32 },
   codeContent: { ...textFace(700), fontSize: 32, textAlign: 'center', letterSpacing: 8 },
-  segment: { minHeight: 48, justifyContent: 'center' },
+  choice: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
+  choiceRow: { minHeight: 56, paddingVertical: 4 },
+  choiceLabel: { ...textFace(600), fontSize: 17, textAlign: 'left' },
   buttonContent: { minHeight: 48 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   lines: { gap: 8 },
