@@ -3,14 +3,13 @@ import type * as ReactModule from 'react';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import type * as FrameModule from '../widgets/screen-frame';
-import type * as TabModule from './businesses-tab';
-
 import { NO_SIGNAL } from '../api/errors';
 import { LIGHT_TOKENS, css } from '../core/tokens';
+import type { AccountsState, BusinessAccount } from '../models/account';
 import { accountsProvider } from '../state/accounts';
-import type { AccountsState } from '../models/account';
 import { ACCOUNTS_KEY } from '../state/storage';
+import type * as FrameModule from '../widgets/screen-frame';
+import type * as TabModule from './businesses-tab';
 import { MAMA, SUYA } from '../../simulator/test/helpers';
 import { appSuite } from '../../test/app-suite';
 import { currentRoute, renderVelodi } from '../../test/render-velodi';
@@ -21,7 +20,6 @@ import {
   signInNewRider,
 } from '../../test/signed-in-riders';
 import { openApp } from '../../test/work-harness';
-import type { BusinessAccount } from '../models/account';
 
 // The tab alone on the base screen: the rest of the home screen starts work this test
 // does not look at.

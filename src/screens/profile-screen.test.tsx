@@ -5,8 +5,11 @@ import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 
 import { NO_SIGNAL } from '../api/errors';
+import { SigninApi } from '../api/signin-api';
 import { ProfileDraft } from '../models/account';
 import { accountsProvider } from '../state/accounts';
+import type { Override } from '../state/registry';
+import { apiClientProvider, appConfigProvider, signinApiProvider } from '../state/services';
 import { PROFILE_DRAFT_KEY } from '../state/storage';
 import { JPEG, MAMA } from '../../simulator/test/helpers';
 import { appSuite } from '../../test/app-suite';
@@ -32,8 +35,8 @@ function steppingClock() {
   return () => new Date((now += 1000));
 }
 
-async function openProfile(phone: Phone, slug = MAMA) {
-  const run = await openApp(phone, { clock: steppingClock() });
+async function openProfile(phone: Phone, slug = MAMA, overrides: readonly Override[] = []) {
+  const run = await openApp(phone, { clock: steppingClock(), overrides });
   runs.push(run);
   await renderVelodi(run.registry);
   await openRoute('Profile', { slug });
@@ -174,6 +177,35 @@ describe('ProfileScreen', () => {
       join(phone.files.documentsDir, `selfie-${START_MS + 1000}.jpg`),
     );
     expect(book.onboarding.get(MAMA)?.missing).toEqual([]);
+  });
+
+  it('lands on home with a working account when the business approves on receipt', async () => {
+    const { rider, phone } = await newRiderPhone((photo) =>
+      ProfileDraft.empty.copyWith({
+        fullName: 'Ada Obi',
+        idKind: 'voters_card',
+        vehiclePlate: 'LSR 214 KJA',
+        selfiePath: photo('selfie-3.jpg'),
+        idDocumentPath: photo('id-3.jpg'),
+      }),
+    );
+    // The business approves as soon as the profile is in, before the app asks again.
+    const approvingOnReceipt = signinApiProvider.overrideWith((ctx) => {
+      const api = new SigninApi(ctx.watch(apiClientProvider), ctx.watch(appConfigProvider));
+      const send = api.sendProfile.bind(api);
+      api.sendProfile = async (...args) => {
+        const answer = await send(...args);
+        sim().control.approveDriver(MAMA, rider.phone);
+        return answer;
+      };
+      return api;
+    });
+    const run = await openProfile(phone, MAMA, [approvingOnReceipt]);
+    await press('Send to Mama Put Kitchen');
+    expect(await screen.findByText('Sent. The business will check your details.')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    const account = run.registry.read(accountsProvider).state.bySlug(MAMA);
+    expect(account?.canWork).toBe(true);
   });
 
   it('sends only the vehicle for an approved rider, whatever the draft lacks', async () => {
