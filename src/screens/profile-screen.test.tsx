@@ -300,6 +300,22 @@ describe('ProfileScreen', () => {
     expect(await photosIn(phone, 'id-')).toEqual([]);
   });
 
+  it('shows a stored photo only while its file is on the phone', async () => {
+    const { phone } = await newRiderPhone((photo) =>
+      ProfileDraft.empty.copyWith({
+        selfiePath: photo('selfie-4.jpg'),
+        idDocumentPath: '/nowhere/id-4.jpg',
+      }),
+    );
+    await openProfile(phone);
+    expect(await screen.findByTestId('selfie-photo-thumbnail')).toBeTruthy();
+    expect(screen.getByTestId('selfie-photo-done')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Photo of the ID. The whole card, flat, with no glare.' }),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('id-photo-done')).toBeNull();
+  });
+
   it('reads "Save" and does nothing for a business not in the book', async () => {
     const { phone } = await newRiderPhone();
     await openProfile(phone, 'suya-spot');

@@ -103,8 +103,12 @@ export function ProfileScreen() {
           : await camera.takePhoto({ ...PHOTO_OPTIONS, facing: source });
       if (picked === null) return;
       const target = files.join(files.documentsDir, photoFileName(kind, clock().getTime()));
-      await files.copy(picked, target);
-      await deletePhoto(files, picked);
+      try {
+        await files.copy(picked, target);
+      } finally {
+        // The camera's file goes whether or not the copy took.
+        await deletePhoto(files, picked);
+      }
       if (!shown.current) return;
       const before = workingRef.current;
       const replaced = kind === 'selfie' ? before.selfiePath : before.idDocumentPath;

@@ -18,10 +18,12 @@ function usePhotoUri(path: string | null): string | null {
   useEffect(() => {
     if (path === null) return undefined;
     let open = true;
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     void (async () => {
       try {
-        if (!(await files.exists(path))) return setShown(null);
+        const exists = await files.exists(path);
+        if (!open) return;
+        if (!exists) return setShown(null);
         const view = await openPhotoView(path);
         if (!open) return view.release();
         release = () => view.release();
