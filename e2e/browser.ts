@@ -32,6 +32,23 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
+/** Where the browser tests leave their screenshots. */
+export const SHOTS = '.web-build/screens';
+
+/**
+ * The screen as it is now in the light and then the dark theme, ending light. The app
+ * follows the phone's setting here, so the offer panel, which has no toggle, is shot too.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  // The theme change fades over 200 ms.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** A phone held in portrait. */
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
@@ -61,6 +78,8 @@ export class PageWatch {
 
   page(page: Page): void {
     page.on('console', (message) => {
+      // Chromium's own line for a request made while the test holds the browser offline.
+      if (message.text().endsWith('net::ERR_INTERNET_DISCONNECTED')) return;
       if (message.type() === 'error') this.errors.push(message.text());
     });
   }

@@ -24,7 +24,11 @@ export function homeSuite() {
   });
 
   async function open(riders: readonly EnrolledDriver[], options: OpenOptions = {}) {
-    const phone = await makePhone(sim(), riders);
+    return openPhone(await makePhone(sim(), riders), options);
+  }
+
+  /** The app drawn over a phone the test made (its files are cleaned up after the test). */
+  async function openPhone(phone: Phone, options: OpenOptions = {}) {
     phones.push(phone);
     const run = await openApp(phone, options);
     runs.push(run);
@@ -37,5 +41,5 @@ export function homeSuite() {
     return { phone, platform: phone.platform, ...run };
   }
 
-  return { sim, open };
+  return { sim, open, openPhone };
 }

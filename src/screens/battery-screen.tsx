@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
-import type { AppTheme } from '../core/theme';
 import {
   askBatteryExemption,
   batteryAdviceProvider,
@@ -18,6 +17,7 @@ import {
 import { useRegistry, useService, useWatch } from '../state/registry-context';
 import { prefsStoreProvider } from '../state/services';
 import { BigButton, SectionTitle, TABULAR, useShowNotice } from '../widgets/common';
+import { OutlinedButton } from '../widgets/buttons';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import { BATTERY_TITLE, makerSectionTitle } from './battery-view';
@@ -103,7 +103,6 @@ function MakerSteps({ maker, steps }: { maker: string; steps: readonly string[] 
   const mounted = useIsMounted();
   const [isSaving, setSaving] = useState(false);
   const t = useTokens();
-  const outlined = useTheme<AppTheme>().components.outlinedButton;
 
   const openSettings = async () => {
     if (!(await openPhoneSettingsForApp(power))) showNotice(SETTINGS_NOT_OPENED, { error: true });
@@ -137,23 +136,12 @@ function MakerSteps({ maker, steps }: { maker: string; steps: readonly string[] 
           <Text style={[styles.stepText, { color: css(t.text) }]}>{step}</Text>
         </View>
       ))}
-      <Button
-        mode="outlined"
+      <OutlinedButton
+        label="Open Velodi in phone settings"
         icon="cog"
-        textColor={outlined.text}
-        style={{
-          borderColor: outlined.borderColor,
-          borderWidth: outlined.borderWidth,
-          borderRadius: outlined.radius,
-        }}
-        contentStyle={{ minHeight: outlined.minHeight }}
-        labelStyle={{ fontFamily: outlined.textFamily, fontSize: outlined.textSize }}
         onPress={() => void openSettings()}
-        accessibilityLabel="Open Velodi in phone settings"
         testID="battery-open-settings"
-      >
-        Open Velodi in phone settings
-      </Button>
+      />
       <View style={styles.gap12} />
       <BigButton
         label="I have done these"

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { css } from '../core/tokens';
@@ -11,6 +11,7 @@ import type { BusinessAccount } from '../models/account';
 import { accountsProvider } from '../state/accounts';
 import { useService, useWatch } from '../state/registry-context';
 import { BigButton, Tag, useCardStyle, useShowNotice } from '../widgets/common';
+import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { useTokens } from '../widgets/use-tokens';
 import {
   CHECKING_DETAILS,
@@ -24,8 +25,12 @@ import {
   statusRole,
 } from './business-card-view';
 
-/** Every business in the book, with its approval and what the rider can do there. */
-export function BusinessesTab() {
+/**
+ * Every business in the book, with its approval and what the rider can do there. The home
+ * screen keeps the tab mounted; `shown` turning true again is the rider opening it again,
+ * which asks the businesses not yet working once more.
+ */
+export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boolean } = {}) {
   const book = useService(accountsProvider);
   const { accounts } = useWatch(accountsProvider);
   const navigation = useNavigation<NavigationProp<RootRoutes>>();
@@ -34,14 +39,14 @@ export function BusinessesTab() {
   const [askedOnOpening] = useState(() => checkedOnOpening(book.state.accounts));
   const [checking, setChecking] = useState<ReadonlySet<string>>(() => new Set(askedOnOpening));
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const mounted = useRef(true);
   const opened = useRef(false);
 
   /** Asks for `slug`'s status; it is already in `checking`. */
   const finishCheck = useCallback(
     async (slug: string, quiet: boolean) => {
       const sentence = await askStatus(book, slug);
-      if (!shown.current) return;
+      if (!mounted.current) return;
       setChecking((before) => {
         const after = new Set(before);
         after.delete(slug);
@@ -58,22 +63,38 @@ export function BusinessesTab() {
   };
 
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     if (!opened.current) {
       opened.current = true;
       // Side by side: one slow business must not hold back another's approval.
       for (const slug of askedOnOpening) void finishCheck(slug, true);
     }
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, [askedOnOpening, finishCheck]);
+
+  // Opening the tab again marks its businesses as checking in the same frame, and the
+  // effect below then asks them.
+  const [lastOnScreen, setLastOnScreen] = useState(onScreen);
+  const [askedAgain, setAskedAgain] = useState<readonly string[]>([]);
+  if (onScreen !== lastOnScreen) {
+    setLastOnScreen(onScreen);
+    const asked = onScreen ? checkedOnOpening(accounts).filter((slug) => !checking.has(slug)) : [];
+    if (asked.length > 0) {
+      setChecking((before) => new Set([...before, ...asked]));
+      setAskedAgain(asked);
+    }
+  }
+  useEffect(() => {
+    for (const slug of askedAgain) void finishCheck(slug, true);
+  }, [askedAgain, finishCheck]);
 
   const refreshAll = async () => {
     setRefreshing(true);
     for (const { slug } of book.state.accounts) {
       await check(slug, true);
-      if (!shown.current) return;
+      if (!mounted.current) return;
     }
     setRefreshing(false);
   };
@@ -98,18 +119,13 @@ export function BusinessesTab() {
           />
         </View>
       ))}
-      <Button
-        mode="outlined"
+      <OutlinedButton
+        label="Join another business"
         icon="store-plus-outline"
         onPress={() => navigation.navigate('SignIn')}
-        accessibilityLabel="Join another business"
         style={styles.join}
-        contentStyle={styles.joinContent}
-        labelStyle={styles.joinLabel}
         testID="join-another"
-      >
-        Join another business
-      </Button>
+      />
     </ScrollView>
   );
 }
@@ -166,31 +182,12 @@ function BusinessCard({
           <BigButton label="Sign in again" onPress={onSignIn} />
         ) : (
           <View style={styles.actions}>
-            <Button
-              mode="outlined"
+            <OutlinedButton
+              label={isChecking ? 'Checking...' : 'Check again'}
               onPress={isChecking ? undefined : onCheck}
-              disabled={isChecking}
-              accessibilityLabel={isChecking ? 'Checking...' : 'Check again'}
-              contentStyle={styles.buttonContent}
-            >
-              {isChecking ? 'Checking...' : 'Check again'}
-            </Button>
-            <Button
-              mode="outlined"
-              onPress={onProfile}
-              accessibilityLabel={profileButtonLabel(account)}
-              contentStyle={styles.buttonContent}
-            >
-              {profileButtonLabel(account)}
-            </Button>
-            <Button
-              mode="text"
-              onPress={() => setAsking(true)}
-              accessibilityLabel="Remove"
-              contentStyle={styles.buttonContent}
-            >
-              Remove
-            </Button>
+            />
+            <OutlinedButton label={profileButtonLabel(account)} onPress={onProfile} />
+            <TextButton label="Remove" onPress={() => setAsking(true)} />
           </View>
         )}
       </View>
@@ -201,24 +198,16 @@ function BusinessCard({
             <Text style={{ color: css(t.text) }}>{REMOVE_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              onPress={() => setAsking(false)}
-              accessibilityLabel="Keep"
-              contentStyle={styles.buttonContent}
-            >
-              Keep
-            </Button>
-            <Button
+            <TextButton label="Keep" onPress={() => setAsking(false)} />
+            <TextButton
+              label="Remove"
               onPress={() => {
                 setAsking(false);
                 onRemove();
               }}
               accessibilityLabel={`Remove ${account.name}`}
-              contentStyle={styles.buttonContent}
               testID="confirm-remove"
-            >
-              Remove
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -236,8 +225,5 @@ const styles = StyleSheet.create({
   needed: { ...textFace(700) },
   actionsGap: { height: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  buttonContent: { minHeight: 48 },
   join: { marginTop: 8 },
-  joinContent: { minHeight: 56 },
-  joinLabel: { fontSize: 17 },
 });

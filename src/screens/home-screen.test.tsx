@@ -7,10 +7,11 @@ import { OfferController, offerProvider } from '../offers/offer-controller';
 import { Realtime } from '../push/realtime';
 import { noticesProvider } from '../state/notices';
 import { WorkController } from '../state/work';
+import { bookAccountOf, phoneWithBook, signInNewRider } from '../../test/signed-in-riders';
 
 jest.setTimeout(20_000);
 
-const { sim, open } = homeSuite();
+const { sim, open, openPhone } = homeSuite();
 
 const rider = () => sim().control.enrolDriver(MAMA, newPhone());
 const NO_SIGNAL = 'No signal. You can keep working; we will catch up when you are back online.';
@@ -114,5 +115,35 @@ describe('HomeScreen: notices', () => {
     expect(board.state?.id).toBe(first);
     act(() => void app.work._notify('The server did not take that.'));
     expect(board.state?.id).toBe((first ?? 0) + 1);
+  });
+});
+
+describe('HomeScreen: a business approved while the app runs', () => {
+  it('shows the approval each time the rider opens the Businesses tab again, and then works', async () => {
+    const pending = await signInNewRider(sim(), MAMA);
+    const app = await openPhone(await phoneWithBook(sim(), [bookAccountOf(pending)]));
+    expect(await screen.findByText('No approved business yet')).toBeTruthy();
+    await act(() => {
+      fireEvent.press(screen.getByTestId('tab-businesses'));
+      return Promise.resolve();
+    });
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
+    await act(() => {
+      fireEvent.press(screen.getByTestId('tab-work'));
+      return Promise.resolve();
+    });
+    sim().control.approveDriver(MAMA, pending.phone);
+    await act(() => {
+      fireEvent.press(screen.getByTestId('tab-businesses'));
+      return Promise.resolve();
+    });
+    expect(await screen.findByText('Approved')).toBeTruthy();
+    // The token fetched with the approval makes the business work at once.
+    await waitFor(() => expect(app.work.state.biz.get(MAMA)?.me).toBeTruthy());
+    await act(() => {
+      fireEvent.press(screen.getByTestId('tab-work'));
+      return Promise.resolve();
+    });
+    expect(await screen.findByText('You are offline')).toBeTruthy();
   });
 });

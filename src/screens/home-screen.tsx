@@ -68,7 +68,7 @@ export function HomeScreen() {
           </Padded>
         </TabScene>
         <TabScene shown={selected === 3}>
-          <BusinessesTab />
+          <BusinessesTab shown={selected === 3} />
         </TabScene>
       </View>
       <TabBar selected={selected} onSelect={setSelected} />
@@ -115,7 +115,7 @@ function TabBar({
     >
       {HOME_TABS.map((tab, index) => {
         const isSelected = index === selected;
-        const colour = css(isSelected ? t.text : t.mutedText);
+        const colour = css(t.text);
         return (
           <TouchableRipple
             key={tab.key}
@@ -133,7 +133,7 @@ function TabBar({
                   isSelected ? { backgroundColor: css(t.brand, 0.18) } : null,
                 ]}
               >
-                <Icon source={tab.icon} size={24} color={colour} />
+                <Icon source={tab.icon} size={28} color={colour} />
               </View>
               <Text
                 style={[styles.tabLabel, isSelected ? styles.tabLabelOn : null, { color: colour }]}
@@ -213,6 +213,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabLabel: { ...textFace(600), fontSize: 13 },
+  tabLabel: { ...textFace(600), fontSize: 14 },
   tabLabelOn: textFace(700),
 });

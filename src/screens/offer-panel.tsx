@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../core/nav';
@@ -16,6 +16,7 @@ import type { Provider } from '../state/registry';
 import { useRegistry, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { BigButton, TABULAR, Tag } from '../widgets/common';
+import { OutlinedButton } from '../widgets/buttons';
 import { useTokens } from '../widgets/use-tokens';
 import {
   countdownLabel,
@@ -141,20 +142,12 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
             testID="accept-offer"
           />
           <View style={styles.gap12} />
-          <Button
-            mode="outlined"
+          <OutlinedButton
+            label="Decline"
             onPress={() => void controller.answer(false)}
             disabled={sending}
-            textColor={css(t.text)}
-            style={[styles.decline, { borderColor: css(t.outline) }]}
-            contentStyle={styles.declineContent}
-            labelStyle={styles.declineLabel}
-            accessibilityRole="button"
-            accessibilityLabel="Decline"
             testID="decline-offer"
-          >
-            Decline
-          </Button>
+          />
         </>
       )}
     </View>
@@ -257,7 +250,4 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  decline: { borderRadius: 14, borderWidth: 1 },
-  declineContent: { minHeight: 56 },
-  declineLabel: { ...textFace(700), fontSize: 18 },
 });

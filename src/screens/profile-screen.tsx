@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  Button,
   HelperText,
   Icon,
   Modal,
@@ -25,6 +24,7 @@ import { clockProvider, filesProvider, platformProvider } from '../state/service
 import { BigButton, SectionTitle, useShowNotice } from '../widgets/common';
 import { ChoiceList } from '../widgets/choice-list';
 import { PhotoTile } from '../widgets/photo-tile';
+import { OutlinedButton } from '../widgets/buttons';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import {
@@ -260,17 +260,13 @@ export function ProfileScreen() {
           onPress={account === null ? undefined : () => void send()}
           testID="send-profile"
         />
-        <Button
-          mode="outlined"
+        <OutlinedButton
+          label="Save and finish later"
           onPress={() => void saveLater()}
           disabled={busy}
-          accessibilityLabel="Save and finish later"
           style={styles.later}
-          contentStyle={styles.laterContent}
           testID="save-later"
-        >
-          Save and finish later
-        </Button>
+        />
       </ScrollView>
       <IdPhotoSheet
         visible={sheetOpen}
@@ -330,7 +326,6 @@ const styles = StyleSheet.create({
   errorBox: { marginTop: 16, marginBottom: 8 },
   error: { ...textFace(600), fontSize: 16 },
   later: { marginTop: 12 },
-  laterContent: { minHeight: 52 },
   sheetHolder: { justifyContent: 'flex-end', margin: 0 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingVertical: 12 },
   option: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 20 },

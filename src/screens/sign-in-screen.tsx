@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, RadioButton, Text, TextInput } from 'react-native-paper';
+import { RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { textFace } from '../core/theme';
@@ -13,6 +13,7 @@ import { accountsProvider } from '../state/accounts';
 import { useService } from '../state/registry-context';
 import { signinApiProvider } from '../state/services';
 import { BigButton, TABULAR } from '../widgets/common';
+import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import {
@@ -188,27 +189,8 @@ export function SignInScreen() {
             />
             <BigButton label="Sign in" busy={busy} onPress={() => void confirmCode()} />
             <View style={styles.row}>
-              <Button
-                mode="text"
-                onPress={() => void sendCode()}
-                disabled={busy}
-                accessibilityRole="button"
-                accessibilityLabel="Send a new code"
-                contentStyle={styles.buttonContent}
-                textColor={css(t.accent)}
-              >
-                Send a new code
-              </Button>
-              <Button
-                mode="text"
-                onPress={changeNumber}
-                accessibilityRole="button"
-                accessibilityLabel="Change number"
-                contentStyle={styles.buttonContent}
-                textColor={css(t.accent)}
-              >
-                Change number
-              </Button>
+              <TextButton label="Send a new code" onPress={() => void sendCode()} disabled={busy} />
+              <TextButton label="Change number" onPress={changeNumber} />
             </View>
           </>
         ) : (
@@ -265,18 +247,7 @@ export function SignInScreen() {
                   autoCorrect={false}
                   testID="sign-in-join-code"
                 />
-                <Button
-                  mode="outlined"
-                  icon="qrcode-scan"
-                  onPress={scanQr}
-                  accessibilityRole="button"
-                  accessibilityLabel="Scan the QR code"
-                  contentStyle={styles.buttonContent}
-                  textColor={css(t.text)}
-                  style={{ borderColor: css(t.outline) }}
-                >
-                  Scan the QR code
-                </Button>
+                <OutlinedButton label="Scan the QR code" icon="qrcode-scan" onPress={scanQr} />
                 <TextInput
                   mode="outlined"
                   label="Your full name"
@@ -347,7 +318,6 @@ const styles = StyleSheet.create({
   choice: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
   choiceRow: { minHeight: 56, paddingVertical: 4 },
   choiceLabel: { ...textFace(600), fontSize: 17, textAlign: 'left' },
-  buttonContent: { minHeight: 48 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   lines: { gap: 8 },
   line: { fontSize: 16, lineHeight: 22 },

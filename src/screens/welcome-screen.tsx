@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { BigButton } from '../widgets/common';
+import { OutlinedButton } from '../widgets/buttons';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 
@@ -35,19 +36,11 @@ export function WelcomeScreen() {
         </View>
         <View style={styles.actions}>
           <BigButton label="Get started" onPress={() => navigation.navigate('SignIn')} />
-          <Button
-            mode="outlined"
+          <OutlinedButton
+            label="Scan a join code"
             icon="qrcode-scan"
             onPress={() => navigation.navigate('Scan')}
-            accessibilityRole="button"
-            accessibilityLabel="Scan a join code"
-            contentStyle={styles.outlinedContent}
-            labelStyle={styles.outlinedLabel}
-            textColor={css(t.text)}
-            style={{ borderColor: css(t.outline) }}
-          >
-            Scan a join code
-          </Button>
+          />
         </View>
       </ScrollView>
     </ScreenFrame>
@@ -67,6 +60,4 @@ const styles = StyleSheet.create({
   title: { ...textFace(800), fontSize: 40, lineHeight: 48 },
   line: { fontSize: 18, lineHeight: 26, textAlign: 'center', maxWidth: 360 },
   actions: { gap: 12 },
-  outlinedContent: { minHeight: 56 },
-  outlinedLabel: { ...textFace(700), fontSize: 17 },
 });

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startSimulator } from '../simulator/src/index';
+import { ensureWebBuild } from '../scripts/web-build';
+import { PHONE, PageWatch, launchChromium, shoot } from './browser';
+
+// A fixed port: the base host is built into the web bundle.
+const PORT = 8765;
+const SLUG = 'mama-put';
+
+let browser: Browser;
+let simulator: Awaited<ReturnType<typeof startSimulator>>;
+
+before(async () => {
+  const webRoot = ensureWebBuild(`localhost:${PORT}`);
+  simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await simulator?.close();
+});
+
+async function signInWhereEnrolled(page: Page, phone: string): Promise<void> {
+  await page.goto(`http://localhost:${PORT}/`);
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Get started', exact: true }).click();
+  await page.getByRole('radio', { name: 'I already drive here', exact: true }).click();
+  await page.getByLabel('Business', { exact: true }).fill(SLUG);
+  await page.getByLabel('Phone number', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
+  await page.getByPlaceholder('000000').waitFor();
+  const code = simulator.control.lastCode(SLUG, phone);
+  assert.ok(code, 'the simulator sent an SMS code');
+  await page.getByPlaceholder('000000').fill(code);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+function offerNewOrder(phone: string, codKobo: number) {
+  const job = simulator.control.createOrder(SLUG, { codKobo, payKobo: 120_000 });
+  return simulator.control.offer(SLUG, job.id, phone, { seconds: 90 });
+}
+
+void test('an approved rider goes online, answers offers, and keeps working without signal', async () => {
+  const phone = '0803 555 0202';
+  simulator.control.enrolDriver(SLUG, phone, { name: 'Bola Ade' });
+  const context = await browser.newContext({
+    ...PHONE,
+    colorScheme: 'light',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 6.4541, longitude: 3.3947, accuracy: 10 },
+  });
+  const watch = new PageWatch(PORT);
+  watch.context(context);
+  const page = await context.newPage();
+  watch.page(page);
+
+  await signInWhereEnrolled(page, phone);
+  await page.getByText('You are offline', { exact: true }).waitFor({ timeout: 20_000 });
+  await shoot(page, 'work-offline');
+
+  await page.getByRole('button', { name: 'Go online', exact: true }).click();
+  await page.getByText('You are online', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(simulator.control.driver(SLUG, phone).shift?.online, true);
+
+  offerNewOrder(phone, 450_000);
+  const countdown = page.getByTestId('offer-countdown');
+  await countdown.waitFor({ timeout: 20_000 });
+  const first = Number((await countdown.textContent())?.replace('s', ''));
+  await page.waitForTimeout(1500);
+  const later = Number((await countdown.textContent())?.replace('s', ''));
+  assert.ok(later < first, `the countdown runs (${first}s, then ${later}s)`);
+  await shoot(page, 'offer-ringing');
+  await page.getByTestId('accept-offer').click();
+  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).waitFor();
+  await shoot(page, 'offer-accepted');
+  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await page.getByTestId('job-screen').waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByText('Cash to collect: ₦4,500').waitFor({ timeout: 20_000 });
+  await shoot(page, 'work-online-with-job');
+
+  // The next offer rings; the signal goes before the rider accepts it.
+  const second = offerNewOrder(phone, 0);
+  await page.getByTestId('accept-offer').waitFor({ timeout: 20_000 });
+  await context.setOffline(true);
+  await page.getByTestId('accept-offer').click();
+  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page
+    .getByText('No signal. 1 action is saved and will send when you are back online.')
+    .waitFor({ timeout: 20_000 });
+  await shoot(page, 'work-offline-queued');
+
+  await context.setOffline(false);
+  await page
+    .getByText('No signal.', { exact: false })
+    .waitFor({ state: 'detached', timeout: 30_000 });
+  const secondJob = simulator.control.jobs(SLUG).find((job) => job.id === second.jobId);
+  assert.ok(secondJob);
+  await page.getByText(secondJob.orderNumber, { exact: true }).waitFor({ timeout: 30_000 });
+  const jobs = simulator.control.driver(SLUG, phone).jobs;
+  assert.equal(jobs.length, 2, 'the acceptance made without signal reached the server');
+
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings-screen').waitFor();
+  await shoot(page, 'settings');
+  await page.getByRole('button', { name: /^Keep Velodi running/ }).click();
+  await page.getByTestId('battery-screen').waitFor();
+  await shoot(page, 'battery');
+
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await context.close();
+});

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startSimulator } from '../simulator/src/index';
+import { ensureWebBuild } from '../scripts/web-build';
+import { PHONE, PageWatch, SHOTS, launchChromium, shoot } from './browser';
+import { writeQrVideo } from './qr-video';
+
+// A fixed port: the base host is built into the web bundle.
+const PORT = 8765;
+const SLUG = 'mama-put';
+
+let browser: Browser;
+let simulator: Awaited<ReturnType<typeof startSimulator>>;
+let scratch: string;
+
+before(async () => {
+  const webRoot = ensureWebBuild(`localhost:${PORT}`);
+  simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
+  browser = await launchChromium();
+  scratch = mkdtempSync(join(tmpdir(), 'velodi-e2e-'));
+});
+
+after(async () => {
+  await browser?.close();
+  await simulator?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+function businessOf(slug: string) {
+  const business = simulator.control.businesses().find((each) => each.slug === slug);
+  if (!business) throw new Error(`no business ${slug}`);
+  return business;
+}
+
+/** A real JPEG drawn by the browser, as a phone's camera would hand one over. */
+async function makePhoto(page: Page, name: string, colour: string): Promise<string> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 800, 600);
+    context.fillStyle = '#ffffff';
+    context.fillRect(200, 150, 400, 300);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
+    if (!blob) throw new Error('no JPEG');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, colour);
+  const path = join(scratch, name);
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
+}
+
+async function choosePhoto(page: Page, open: () => Promise<void>, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(path);
+}
+
+void test('a rider joins with the printed code, sends a profile with two photos and is approved', async () => {
+  const context = await browser.newContext(PHONE);
+  const watch = new PageWatch(PORT);
+  watch.context(context);
+  const page = await context.newPage();
+  watch.page(page);
+  const phone = '0803 555 0101';
+
+  await page.goto(`http://localhost:${PORT}/`);
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  await shoot(page, 'welcome');
+  await page.getByRole('button', { name: 'Get started', exact: true }).click();
+  await page.getByLabel('Join code', { exact: true }).fill(businessOf(SLUG).joinCode);
+  await page.getByLabel('Your full name', { exact: true }).fill('Ada Obi');
+  await page.getByLabel('Phone number', { exact: true }).fill(phone);
+  await shoot(page, 'sign-in');
+  await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
+  await page
+    .getByText('If this number can sign in here, a 6-digit code is on its way by SMS.')
+    .waitFor();
+  const code = simulator.control.lastCode(SLUG, phone);
+  assert.ok(code, 'the simulator sent an SMS code');
+  await page.getByPlaceholder('000000').fill(code);
+  await shoot(page, 'sign-in-code');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+  await page.getByTestId('profile-screen').waitFor();
+  await shoot(page, 'profile-empty');
+  const selfie = await makePhoto(page, 'selfie.jpg', '#884422');
+  const idCard = await makePhoto(page, 'id.jpg', '#224488');
+  await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
+  await page.getByText('Tap to change').first().waitFor();
+  await choosePhoto(
+    page,
+    async () => {
+      await page.getByRole('button', { name: /^Photo of the ID/ }).click();
+      await page.getByRole('button', { name: 'Choose from gallery', exact: true }).click();
+    },
+    idCard,
+  );
+  await page.getByText('Tap to change').nth(1).waitFor();
+  await page.getByRole('radio', { name: 'NIN slip or card', exact: true }).click();
+  await page.getByLabel('ID number', { exact: true }).fill('12345678901');
+  await page.getByLabel('Plate number', { exact: true }).fill('LSR 214 KJA');
+  await shoot(page, 'profile-filled');
+  await page.getByRole('button', { name: `Send to ${businessOf(SLUG).name}`, exact: true }).click();
+  await page.getByText('Sent. The business will check your details.').waitFor();
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByText('No approved business yet', { exact: true }).waitFor();
+  await shoot(page, 'work-pending');
+
+  const sent = simulator.control.driver(SLUG, phone);
+  assert.equal(sent.status, 'pending');
+  assert.deepEqual(
+    {
+      name: sent.profile.fullName,
+      id: [sent.profile.idKind, sent.profile.idNumber],
+      plate: sent.profile.vehiclePlate,
+      photos: [sent.profile.hasSelfie, sent.profile.hasIdDocument],
+    },
+    {
+      name: 'Ada Obi',
+      id: ['nin', '12345678901'],
+      plate: 'LSR 214 KJA',
+      photos: [true, true],
+    },
+  );
+  simulator.control.approveDriver(SLUG, phone);
+  await page.getByRole('tab', { name: 'Businesses', exact: true }).click();
+  await page.getByText('Approved').waitFor({ timeout: 20_000 });
+  await shoot(page, 'businesses-approved');
+
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await context.close();
+});
+
+void test('a rider scans the join code with the camera', async () => {
+  const video = join(scratch, 'join-code.y4m');
+  const code = businessOf('suya-spot').joinCode;
+  writeQrVideo(video, code);
+  const cameraBrowser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const context = await cameraBrowser.newContext({ ...PHONE, permissions: ['camera'] });
+    const watch = new PageWatch(PORT);
+    watch.context(context);
+    const page = await context.newPage();
+    watch.page(page);
+    await page.goto(`http://localhost:${PORT}/`);
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Scan a join code', exact: true }).click();
+    await page.getByTestId('scan-screen').waitFor();
+    await page.screenshot({ path: `${SHOTS}/scan.png` });
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByLabel('Join code', { exact: true }).inputValue(), code);
+    assert.deepEqual(watch.errors, []);
+    assert.deepEqual(watch.foreignRequests, []);
+    await context.close();
+  } finally {
+    await cameraBrowser.close();
+  }
+});
