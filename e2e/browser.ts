@@ -1,7 +1,15 @@
 import { execFileSync } from 'node:child_process';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { startSimulator } from '../simulator/src/index';
+import type { Simulator } from '../simulator/src/index';
+import { ensureWebBuild } from '../scripts/web-build';
+
+// A fixed port: the base host is built into the web bundle.
+export const PORT = 8765;
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
@@ -83,4 +91,45 @@ export class PageWatch {
       if (message.type() === 'error') this.errors.push(message.text());
     });
   }
+}
+
+export interface WatchedPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly watch: PageWatch;
+}
+
+/**
+ * One test file's simulator serving the web build, and Chromium. `open` gives a new phone
+ * (a browser context) whose page is watched for errors and requests to other hosts.
+ */
+export function browserSuite() {
+  let simulator: Simulator | null = null;
+  let browser: Browser | null = null;
+  before(async () => {
+    const webRoot = ensureWebBuild(`localhost:${PORT}`);
+    simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await simulator?.close();
+  });
+  const sim = (): Simulator => {
+    if (!simulator) throw new Error('the simulator has not started');
+    return simulator;
+  };
+  async function open(
+    options: BrowserContextOptions = {},
+    on: Browser | null = browser,
+  ): Promise<WatchedPage> {
+    if (!on) throw new Error('Chromium has not started');
+    const context = await on.newContext({ ...PHONE, colorScheme: 'light', ...options });
+    const watch = new PageWatch(PORT);
+    watch.context(context);
+    const page = await context.newPage();
+    watch.page(page);
+    return { context, page, watch };
+  }
+  return { sim, open };
 }

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startSimulator } from '../simulator/src/index';
-import { ensureWebBuild } from '../scripts/web-build';
-import { PHONE, PageWatch, launchChromium, shoot } from './browser';
+import { PORT, browserSuite, shoot } from './browser';
 
-// A fixed port: the base host is built into the web bundle.
-const PORT = 8765;
 const SLUG = 'mama-put';
 
-let browser: Browser;
-let simulator: Awaited<ReturnType<typeof startSimulator>>;
-
-before(async () => {
-  const webRoot = ensureWebBuild(`localhost:${PORT}`);
-  simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await simulator?.close();
-});
+const { sim, open } = browserSuite();
 
 async function signInWhereEnrolled(page: Page, phone: string): Promise<void> {
   await page.goto(`http://localhost:${PORT}/`);
@@ -34,7 +18,7 @@ async function signInWhereEnrolled(page: Page, phone: string): Promise<void> {
   await page.getByLabel('Phone number', { exact: true }).fill(phone);
   await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
   await page.getByPlaceholder('000000').waitFor();
-  const code = simulator.control.lastCode(SLUG, phone);
+  const code = sim().control.lastCode(SLUG, phone);
   assert.ok(code, 'the simulator sent an SMS code');
   await page.getByPlaceholder('000000').fill(code);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -42,23 +26,17 @@ async function signInWhereEnrolled(page: Page, phone: string): Promise<void> {
 }
 
 function offerNewOrder(phone: string, codKobo: number) {
-  const job = simulator.control.createOrder(SLUG, { codKobo, payKobo: 120_000 });
-  return simulator.control.offer(SLUG, job.id, phone, { seconds: 90 });
+  const job = sim().control.createOrder(SLUG, { codKobo, payKobo: 120_000 });
+  return sim().control.offer(SLUG, job.id, phone, { seconds: 90 });
 }
 
 void test('an approved rider goes online, answers offers, and keeps working without signal', async () => {
   const phone = '0803 555 0202';
-  simulator.control.enrolDriver(SLUG, phone, { name: 'Bola Ade' });
-  const context = await browser.newContext({
-    ...PHONE,
-    colorScheme: 'light',
+  sim().control.enrolDriver(SLUG, phone, { name: 'Bola Ade' });
+  const { context, page, watch } = await open({
     permissions: ['geolocation'],
     geolocation: { latitude: 6.4541, longitude: 3.3947, accuracy: 10 },
   });
-  const watch = new PageWatch(PORT);
-  watch.context(context);
-  const page = await context.newPage();
-  watch.page(page);
 
   await signInWhereEnrolled(page, phone);
   await page.getByText('You are offline', { exact: true }).waitFor({ timeout: 20_000 });
@@ -66,7 +44,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
 
   await page.getByRole('button', { name: 'Go online', exact: true }).click();
   await page.getByText('You are online', { exact: true }).waitFor({ timeout: 20_000 });
-  assert.equal(simulator.control.driver(SLUG, phone).shift?.online, true);
+  assert.equal(sim().control.driver(SLUG, phone).shift?.online, true);
 
   offerNewOrder(phone, 450_000);
   const countdown = page.getByTestId('offer-countdown');
@@ -101,10 +79,12 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page
     .getByText('No signal.', { exact: false })
     .waitFor({ state: 'detached', timeout: 30_000 });
-  const secondJob = simulator.control.jobs(SLUG).find((job) => job.id === second.jobId);
+  const secondJob = sim()
+    .control.jobs(SLUG)
+    .find((job) => job.id === second.jobId);
   assert.ok(secondJob);
   await page.getByText(secondJob.orderNumber, { exact: true }).waitFor({ timeout: 30_000 });
-  const jobs = simulator.control.driver(SLUG, phone).jobs;
+  const jobs = sim().control.driver(SLUG, phone).jobs;
   assert.equal(jobs.length, 2, 'the acceptance made without signal reached the server');
 
   await page.getByTestId('settings-button').click();

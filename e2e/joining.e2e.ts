@@ -4,36 +4,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startSimulator } from '../simulator/src/index';
-import { ensureWebBuild } from '../scripts/web-build';
-import { PHONE, PageWatch, SHOTS, launchChromium, shoot } from './browser';
+import { PORT, SHOTS, browserSuite, launchChromium, shoot } from './browser';
 import { writeQrVideo } from './qr-video';
 
-// A fixed port: the base host is built into the web bundle.
-const PORT = 8765;
 const SLUG = 'mama-put';
 
-let browser: Browser;
-let simulator: Awaited<ReturnType<typeof startSimulator>>;
+const { sim, open } = browserSuite();
 let scratch: string;
 
-before(async () => {
-  const webRoot = ensureWebBuild(`localhost:${PORT}`);
-  simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
-  browser = await launchChromium();
+before(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velodi-e2e-'));
 });
 
-after(async () => {
-  await browser?.close();
-  await simulator?.close();
+after(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 function businessOf(slug: string) {
-  const business = simulator.control.businesses().find((each) => each.slug === slug);
+  const business = sim()
+    .control.businesses()
+    .find((each) => each.slug === slug);
   if (!business) throw new Error(`no business ${slug}`);
   return business;
 }
@@ -69,11 +61,7 @@ async function choosePhoto(page: Page, open: () => Promise<void>, path: string):
 }
 
 void test('a rider joins with the printed code, sends a profile with two photos and is approved', async () => {
-  const context = await browser.newContext(PHONE);
-  const watch = new PageWatch(PORT);
-  watch.context(context);
-  const page = await context.newPage();
-  watch.page(page);
+  const { context, page, watch } = await open();
   const phone = '0803 555 0101';
 
   await page.goto(`http://localhost:${PORT}/`);
@@ -88,7 +76,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page
     .getByText('If this number can sign in here, a 6-digit code is on its way by SMS.')
     .waitFor();
-  const code = simulator.control.lastCode(SLUG, phone);
+  const code = sim().control.lastCode(SLUG, phone);
   assert.ok(code, 'the simulator sent an SMS code');
   await page.getByPlaceholder('000000').fill(code);
   await shoot(page, 'sign-in-code');
@@ -119,7 +107,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page.getByText('No approved business yet', { exact: true }).waitFor();
   await shoot(page, 'work-pending');
 
-  const sent = simulator.control.driver(SLUG, phone);
+  const sent = sim().control.driver(SLUG, phone);
   assert.equal(sent.status, 'pending');
   assert.deepEqual(
     {
@@ -135,7 +123,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
       photos: [true, true],
     },
   );
-  simulator.control.approveDriver(SLUG, phone);
+  sim().control.approveDriver(SLUG, phone);
   await page.getByRole('tab', { name: 'Businesses', exact: true }).click();
   await page.getByText('Approved').waitFor({ timeout: 20_000 });
   await shoot(page, 'businesses-approved');
@@ -155,11 +143,7 @@ void test('a rider scans the join code with the camera', async () => {
     `--use-file-for-fake-video-capture=${video}`,
   ]);
   try {
-    const context = await cameraBrowser.newContext({ ...PHONE, permissions: ['camera'] });
-    const watch = new PageWatch(PORT);
-    watch.context(context);
-    const page = await context.newPage();
-    watch.page(page);
+    const { context, page, watch } = await open({ permissions: ['camera'] }, cameraBrowser);
     await page.goto(`http://localhost:${PORT}/`);
     await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Scan a join code', exact: true }).click();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
 import { makeFakePlatform, makeTestRegistry } from '../test/fake-platform';
@@ -68,6 +68,9 @@ describe('VelodiApp', () => {
     expect(registry.read(themeModeProvider).state).toBe('light');
     expect(platform.prefsStorage.values.get('velodi.theme')).toBe('light');
     expect(screen.getByLabelText('Use dark theme')).toBeTruthy();
+    // The old look fades out over the new one, then nothing is left over the screen.
+    expect(screen.getByTestId('theme-fade')).toHaveStyle({ backgroundColor: '#12100e' });
+    await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull(), { timeout: 3000 });
   });
 
   it('starts on the welcome screen even when every stored read fails', async () => {

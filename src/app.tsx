@@ -106,8 +106,14 @@ function ThemeFade({ theme }: { theme: AppTheme }) {
       duration: THEME_FADE_MS,
       useNativeDriver: false,
     });
-    fade.start(({ finished }) => finished && setFadeFrom(null));
-    return () => fade.stop();
+    fade.start();
+    // The sheet goes when the time is up, however far the animation got.
+    const from = fadeFrom;
+    const done = setTimeout(() => setFadeFrom((now) => (now === from ? null : now)), THEME_FADE_MS);
+    return () => {
+      fade.stop();
+      clearTimeout(done);
+    };
   }, [fadeFrom, opacity]);
   if (fadeFrom === null) return null;
   return (

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,23 +19,12 @@ import { prefsStoreProvider } from '../state/services';
 import { BigButton, SectionTitle, TABULAR, useShowNotice } from '../widgets/common';
 import { OutlinedButton } from '../widgets/buttons';
 import { ScreenFrame } from '../widgets/screen-frame';
+import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
 import { BATTERY_TITLE, makerSectionTitle } from './battery-view';
 
 const SETTINGS_NOT_OPENED = 'Could not open the phone settings. Open Settings > Apps > Velodi.';
 const STEPS_NOT_SAVED = 'Could not save that. Try again.';
-
-/** Set false when the screen goes, so nothing after a wait touches a screen that is gone. */
-function useIsMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Walks the driver through Android's exemption, then the maker's own settings. */
 export function BatteryScreen() {
@@ -75,7 +64,7 @@ function ExemptRow() {
 function ExemptionButton() {
   const registry = useRegistry();
   const power = useService(powerSettingsProvider);
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const [isAsking, setAsking] = useState(false);
   const ask = async () => {
     setAsking(true);
@@ -100,7 +89,7 @@ function MakerSteps({ maker, steps }: { maker: string; steps: readonly string[] 
   const prefs = useService(prefsStoreProvider);
   const navigation = useNavigation();
   const showNotice = useShowNotice();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const [isSaving, setSaving] = useState(false);
   const t = useTokens();
 

@@ -3,15 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  HelperText,
-  Icon,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { HelperText, Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { deletePhoto } from '../core/photos';
@@ -25,6 +17,7 @@ import { BigButton, SectionTitle, useShowNotice } from '../widgets/common';
 import { ChoiceList } from '../widgets/choice-list';
 import { PhotoTile } from '../widgets/photo-tile';
 import { OutlinedButton } from '../widgets/buttons';
+import { Field } from '../widgets/field';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import {
@@ -162,8 +155,7 @@ export function ProfileScreen() {
         ) : null}
 
         <SectionTitle text="YOU" />
-        <TextInput
-          mode="outlined"
+        <Field
           label="Full name"
           accessibilityLabel="Full name"
           value={fields.name}
@@ -191,8 +183,7 @@ export function ProfileScreen() {
           onChoose={(kind) => setWorking(chooseIdKind(current(), kind))}
           testID="id-kind"
         />
-        <TextInput
-          mode="outlined"
+        <Field
           label="ID number"
           accessibilityLabel="ID number"
           accessibilityHint="As printed on the document"
@@ -224,8 +215,7 @@ export function ProfileScreen() {
           testID="vehicle-kind"
         />
         {working.needsPlate ? (
-          <TextInput
-            mode="outlined"
+          <Field
             label="Plate number"
             accessibilityLabel="Plate number"
             placeholder="LSR 214 KJA"
@@ -236,8 +226,7 @@ export function ProfileScreen() {
             testID="plate-number"
           />
         ) : null}
-        <TextInput
-          mode="outlined"
+        <Field
           label="Colour (optional)"
           accessibilityLabel="Colour (optional)"
           value={fields.colour}

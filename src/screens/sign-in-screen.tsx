@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { RadioButton, Text, TextInput } from 'react-native-paper';
+import { RadioButton, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { textFace } from '../core/theme';
@@ -14,6 +14,7 @@ import { useService } from '../state/registry-context';
 import { signinApiProvider } from '../state/services';
 import { BigButton, TABULAR } from '../widgets/common';
 import { OutlinedButton, TextButton } from '../widgets/buttons';
+import { Field } from '../widgets/field';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import {
@@ -170,8 +171,7 @@ export function SignInScreen() {
             <Text accessibilityRole="header" style={[styles.heading, { color: css(t.text) }]}>
               {codeSentHeading(phoneText)}
             </Text>
-            <TextInput
-              mode="outlined"
+            <Field
               value={codeText}
               onChangeText={(text) => setCodeText(filterSmsCode(text))}
               placeholder="000000"
@@ -236,8 +236,7 @@ export function SignInScreen() {
             )}
             {joining ? (
               <>
-                <TextInput
-                  mode="outlined"
+                <Field
                   label="Join code"
                   accessibilityLabel="Join code"
                   placeholder="mama-put-7K3Q9P"
@@ -248,8 +247,7 @@ export function SignInScreen() {
                   testID="sign-in-join-code"
                 />
                 <OutlinedButton label="Scan the QR code" icon="qrcode-scan" onPress={scanQr} />
-                <TextInput
-                  mode="outlined"
+                <Field
                   label="Your full name"
                   accessibilityLabel="Your full name"
                   value={nameText}
@@ -261,8 +259,7 @@ export function SignInScreen() {
                 />
               </>
             ) : (
-              <TextInput
-                mode="outlined"
+              <Field
                 label="Business"
                 accessibilityLabel="Business"
                 placeholder="mamapizza"
@@ -274,8 +271,7 @@ export function SignInScreen() {
                 testID="sign-in-business"
               />
             )}
-            <TextInput
-              mode="outlined"
+            <Field
               label="Phone number"
               accessibilityLabel="Phone number"
               placeholder="0803 123 4567"

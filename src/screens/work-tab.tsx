@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import {
   useShowNotice,
 } from '../widgets/common';
 import { useTokens } from '../widgets/use-tokens';
+import { useMounted } from '../widgets/use-mounted';
 import { BatteryCard } from './battery-card';
 import {
   DID_NOT_WORK,
@@ -232,18 +233,6 @@ function RefusedCard({ row }: { readonly row: RefusedRow }) {
       </View>
     </Card>
   );
-}
-
-/** Whether the component is still on screen, for work that ends after a wait. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../core/theme';
+import type { AppTheme, ComponentStyles } from '../core/theme';
 
 interface ButtonProps {
   readonly label: string;
@@ -14,11 +14,33 @@ interface ButtonProps {
   readonly style?: StyleProp<ViewStyle>;
 }
 
+interface Look {
+  readonly text: string;
+  readonly frame?: ViewStyle;
+  readonly content: ViewStyle;
+  readonly label: TextStyle;
+}
+
+const LOOKS: Record<'outlined' | 'text', (styles: ComponentStyles) => Look> = {
+  outlined: ({ outlinedButton: b }) => ({
+    text: b.text,
+    frame: { borderColor: b.borderColor, borderWidth: b.borderWidth, borderRadius: b.radius },
+    content: { minHeight: b.minHeight },
+    label: { fontFamily: b.textFamily, fontSize: b.textSize },
+  }),
+  text: ({ textButton: b }) => ({
+    text: b.text,
+    content: { minHeight: b.minSize, minWidth: b.minSize },
+    label: { fontFamily: b.textFamily, fontSize: b.textSize },
+  }),
+};
+
 /**
- * A second action: main text on the page with an outline. Paper draws outlined buttons in
- * the brand colour, which as text on the dark page is too faint; this takes the theme's own.
+ * Paper draws outlined and text buttons in the brand colour, which as text on the dark page
+ * is too faint; these take the theme's own colours and sizes.
  */
-export function OutlinedButton({
+function ThemedButton({
+  mode,
   label,
   icon,
   onPress,
@@ -26,21 +48,18 @@ export function OutlinedButton({
   testID,
   accessibilityLabel,
   style,
-}: ButtonProps) {
-  const { outlinedButton: look } = useTheme<AppTheme>().components;
+}: ButtonProps & { readonly mode: 'outlined' | 'text' }) {
+  const look = LOOKS[mode](useTheme<AppTheme>().components);
   return (
     <Button
-      mode="outlined"
+      mode={mode}
       icon={icon}
       onPress={onPress}
       disabled={disabled || onPress === undefined}
       textColor={look.text}
-      style={[
-        { borderColor: look.borderColor, borderWidth: look.borderWidth, borderRadius: look.radius },
-        style,
-      ]}
-      contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={{ fontFamily: look.textFamily, fontSize: look.textSize }}
+      style={[look.frame, style]}
+      contentStyle={look.content}
+      labelStyle={look.label}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       testID={testID}
@@ -50,32 +69,12 @@ export function OutlinedButton({
   );
 }
 
+/** A second action: main text on the page with an outline. */
+export function OutlinedButton(props: ButtonProps) {
+  return <ThemedButton mode="outlined" {...props} />;
+}
+
 /** A quiet action in the accent colour, at least 48 by 48. */
-export function TextButton({
-  label,
-  icon,
-  onPress,
-  disabled = false,
-  testID,
-  accessibilityLabel,
-  style,
-}: ButtonProps) {
-  const { textButton: look } = useTheme<AppTheme>().components;
-  return (
-    <Button
-      mode="text"
-      icon={icon}
-      onPress={onPress}
-      disabled={disabled || onPress === undefined}
-      textColor={look.text}
-      style={style}
-      contentStyle={{ minHeight: look.minSize, minWidth: look.minSize }}
-      labelStyle={{ fontFamily: look.textFamily, fontSize: look.textSize }}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      testID={testID}
-    >
-      {label}
-    </Button>
-  );
+export function TextButton(props: ButtonProps) {
+  return <ThemedButton mode="text" {...props} />;
 }

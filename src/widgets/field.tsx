@@ -1,0 +1,29 @@
+import type { ComponentProps } from 'react';
+import { TextInput, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../core/theme';
+
+export type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/**
+ * A text field in the theme's input look: outlined on the surface, the accent when focused
+ * (Paper would take the brand colour, too faint as a label on the dark page), the danger
+ * colour on error. Screen readers read its label unless another is given.
+ */
+export function Field({ style, accessibilityLabel, label, ...rest }: FieldProps) {
+  const theme = useTheme<AppTheme>();
+  const { input } = theme.components;
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+      outlineColor={input.border}
+      activeOutlineColor={rest.error ? input.errorBorder : input.focusedBorder}
+      textColor={theme.colors.onSurface}
+      outlineStyle={{ borderWidth: rest.error ? input.errorBorderWidth : input.borderWidth }}
+      style={[{ backgroundColor: input.background }, style]}
+      {...rest}
+    />
+  );
+}
