@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { PhotoTile } from '../widgets/photo-tile';
 import { OutlinedButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { ScreenFrame } from '../widgets/screen-frame';
+import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
 import {
   ID_KIND_CHOICES,
@@ -70,13 +71,7 @@ export function ProfileScreen() {
   // Photo steps finish after waits, so they read the latest draft, not the one of their frame.
   const workingRef = useRef(working);
   const fieldsRef = useRef(fields);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const setWorking = (draft: ProfileDraft) => {
     workingRef.current = draft;

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { BigButton, TABULAR } from '../widgets/common';
 import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { ScreenFrame } from '../widgets/screen-frame';
+import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
 import {
   CODE_SENT_INFO,
@@ -85,13 +86,7 @@ export function SignInScreen() {
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // A code brought back by the scan screen comes as a new params object: take it each time.
   const [seenParams, setSeenParams] = useState(route.params);
