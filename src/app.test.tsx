@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
 import { makeFakePlatform, makeTestRegistry } from '../test/fake-platform';
@@ -23,7 +23,15 @@ const account = new BusinessAccount({
   needsSignIn: false,
 });
 
+// The home screen starts the work controller and its timers: each test's app goes after it.
+const started: Registry[] = [];
+afterEach(() => {
+  cleanup();
+  for (const registry of started.splice(0)) registry.dispose();
+});
+
 async function renderApp(registry: Registry) {
+  started.push(registry);
   render(
     <RegistryScope registry={registry}>
       <VelodiApp />

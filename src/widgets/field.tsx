@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { TextInput, useTheme } from 'react-native-paper';
 
@@ -10,9 +11,17 @@ export type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
  * (Paper would take the brand colour, too faint as a label on the dark page), the danger
  * colour on error. Screen readers read its label unless another is given.
  */
-export function Field({ style, accessibilityLabel, label, ...rest }: FieldProps) {
+export function Field({ style, accessibilityLabel, label, onFocus, onBlur, ...rest }: FieldProps) {
   const theme = useTheme<AppTheme>();
   const { input } = theme.components;
+  const [focused, setFocused] = useState(false);
+  const width = rest.error
+    ? focused
+      ? input.errorFocusedBorderWidth
+      : input.errorBorderWidth
+    : focused
+      ? input.focusedBorderWidth
+      : input.borderWidth;
   return (
     <TextInput
       mode="outlined"
@@ -21,7 +30,15 @@ export function Field({ style, accessibilityLabel, label, ...rest }: FieldProps)
       outlineColor={input.border}
       activeOutlineColor={rest.error ? input.errorBorder : input.focusedBorder}
       textColor={theme.colors.onSurface}
-      outlineStyle={{ borderWidth: rest.error ? input.errorBorderWidth : input.borderWidth }}
+      outlineStyle={{ borderWidth: width }}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       style={[{ backgroundColor: input.background }, style]}
       {...rest}
     />
