@@ -88,7 +88,10 @@ export class PageWatch {
     page.on('console', (message) => {
       // Chromium's own line for a request made while the test holds the browser offline.
       if (message.text().endsWith('net::ERR_INTERNET_DISCONNECTED')) return;
-      if (message.type() === 'error') this.errors.push(message.text());
+      // A failed load names only its status; where it came from is in the location.
+      const where = message.location().url;
+      if (message.type() === 'error')
+        this.errors.push(where ? `${message.text()} (${where})` : message.text());
     });
   }
 }

@@ -158,3 +158,17 @@ void test('a rider scans the join code with the camera', async () => {
     await cameraBrowser.close();
   }
 });
+
+void test('a join link opens the app on the sign-in screen with the code filled', async () => {
+  const business = businessOf('suya-spot');
+  const { context, page, watch } = await open();
+  // The business's own page for its join link, as a rider's browser opens it.
+  await page.goto(business.joinLink);
+  await page.getByText(business.joinCode).first().waitFor();
+  await page.getByRole('link', { name: 'Open Velodi with this join code', exact: true }).click();
+  await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByLabel('Join code', { exact: true }).inputValue(), business.joinCode);
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await context.close();
+});

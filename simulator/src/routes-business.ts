@@ -35,6 +35,8 @@ function joinPage(sim: Sim, business: Business, hasWebApp: boolean): string {
   return (
     `<!doctype html><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    // No icon of its own: without this the browser asks the business host for /favicon.ico.
+    `<link rel="icon" href="data:,">` +
     `<title>Join ${name} on Velodi</title>` +
     `<h1>Join ${name} on Velodi</h1>` +
     `<p>Your join code: <b>${full}</b></p>` +
