@@ -8,7 +8,7 @@ import { ThemeToggleButton } from './theme-toggle-button';
 
 /**
  * A screen with the app's bar over its content: a back arrow when there is a screen to go
- * back to, the title, any `actions`, and the theme toggle at the end.
+ * back to, the title, the theme toggle, and any `actions` after it at the end.
  */
 export function ScreenFrame({
   title,
@@ -42,8 +42,8 @@ export function ScreenFrame({
           }}
           accessibilityRole="header"
         />
-        {actions}
         <ThemeToggleButton />
+        {actions}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>
