@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +12,7 @@ import type { OfferController } from '../offers/offer-controller';
 import type { OfferView } from '../offers/offer-desk';
 import { offerKey } from '../offers/offer-desk';
 import { offerNotifierProvider } from '../offers/offer-notifier';
-import type { Provider } from '../state/registry';
-import { useRegistry, useWatch } from '../state/registry-context';
+import { useBuilt, useRegistry, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { BigButton, TABULAR, Tag } from '../widgets/common';
 import { OutlinedButton } from '../widgets/buttons';
@@ -28,27 +27,6 @@ import {
   waitingText,
 } from './offer-panel-view';
 import type { Announcement, OfferLine } from './offer-panel-view';
-
-/**
- * An entry's value once something else has built it, without building it here: the root
- * mounts the panel long before the home screen starts the offer controller.
- */
-function useBuilt<T>(entry: Provider<T>): T | undefined {
-  const registry = useRegistry();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let live = true;
-      // A build may happen while another component draws; the panel redraws after it.
-      const stop = registry.onBuilt(entry, () => queueMicrotask(() => live && onChange()));
-      return () => {
-        live = false;
-        stop();
-      };
-    },
-    [registry, entry],
-  );
-  return useSyncExternalStore(subscribe, () => registry.peek(entry));
-}
 
 /** The full-screen card of the offer on screen, over every screen, sheet and dialog. */
 export function OfferPanel() {

@@ -4,9 +4,9 @@ import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
-import { ensureLocationReady, trackerProvider } from '../location/tracker';
+import { TrackerStatus, ensureLocationReady, trackerProvider } from '../location/tracker';
 import { accountsProvider } from '../state/accounts';
-import { useService, useWatch } from '../state/registry-context';
+import { useBuiltWatch, useService, useWatch } from '../state/registry-context';
 import { platformProvider } from '../state/services';
 import { workProvider } from '../state/work';
 import {
@@ -51,7 +51,8 @@ export function WorkTab() {
 function WorkList() {
   const book = useWatch(accountsProvider);
   const work = useWatch(workProvider);
-  const tracker = useWatch(trackerProvider);
+  // The home screen builds the tracker after its first frame; until then nothing is shared.
+  const tracker = useBuiltWatch(trackerProvider) ?? TrackerStatus.initial;
   const controller = useService(workProvider);
   const showNotice = useShowNotice();
   const t = useTokens();

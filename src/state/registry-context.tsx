@@ -38,3 +38,37 @@ export function useWatch<S, R = S>(entry: Provider<StateHolder<S>>, select?: (st
   const snapshot = () => (select ? select(holder.state) : (holder.state as unknown as R));
   return useSyncExternalStore(subscribe, snapshot);
 }
+
+/**
+ * An entry's value once something else has built it, without building it here: the root
+ * mounts the panel long before the home screen starts the offer controller.
+ */
+export function useBuilt<T>(entry: Provider<T>): T | undefined {
+  const registry = useRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let live = true;
+      // A build may happen while another component draws; the panel redraws after it.
+      const stop = registry.onBuilt(entry, () => queueMicrotask(() => live && onChange()));
+      return () => {
+        live = false;
+        stop();
+      };
+    },
+    [registry, entry],
+  );
+  return useSyncExternalStore(subscribe, () => registry.peek(entry));
+}
+
+/**
+ * A state holder's state once something else has built the holder, else null: for screens
+ * drawn before the home screen starts the controller behind them.
+ */
+export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
+  const holder = useBuilt(entry);
+  const subscribe = useCallback(
+    (onChange: () => void) => (holder ? holder.subscribe(onChange) : () => undefined),
+    [holder],
+  );
+  return useSyncExternalStore(subscribe, () => (holder ? holder.state : null));
+}
