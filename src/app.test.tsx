@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
 import { makeFakePlatform, makeTestRegistry } from '../test/fake-platform';
-import { VelodiApp } from './app';
 import { startApp } from './startup';
 import { BusinessAccount } from './models/account';
 import { accountsProvider } from './state/accounts';
 import type { Registry } from './state/registry';
-import { RegistryScope } from './state/registry-context';
 import { themeModeProvider } from './state/theme-mode';
+import { renderVelodi } from '../test/render-velodi';
 
 const account = new BusinessAccount({
   slug: 'mama-put',
@@ -32,12 +31,7 @@ afterEach(() => {
 
 async function renderApp(registry: Registry) {
   started.push(registry);
-  render(
-    <RegistryScope registry={registry}>
-      <VelodiApp />
-    </RegistryScope>,
-  );
-  await screen.findByTestId(/-screen$/);
+  await renderVelodi(registry);
 }
 
 describe('VelodiApp', () => {

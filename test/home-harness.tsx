@@ -1,11 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react-native';
+import { cleanup, screen } from '@testing-library/react-native';
 
-import { VelodiApp } from '../src/app';
-import { RegistryScope } from '../src/state/registry-context';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { startForSuite } from '../simulator/test/helpers';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, OpenOptions, Phone } from './work-harness';
+import { renderVelodi } from './render-velodi';
 
 /**
  * One simulator for a screen test file, and the app drawn over a phone holding the given
@@ -32,11 +31,7 @@ export function homeSuite() {
     phones.push(phone);
     const run = await openApp(phone, options);
     runs.push(run);
-    render(
-      <RegistryScope registry={run.registry}>
-        <VelodiApp />
-      </RegistryScope>,
-    );
+    await renderVelodi(run.registry);
     await screen.findByTestId('home-screen');
     return { phone, platform: phone.platform, ...run };
   }

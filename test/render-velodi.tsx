@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { VelodiApp } from '../src/app';
 import { navigatorKey } from '../src/core/nav';
@@ -6,11 +7,17 @@ import type { RootRoutes } from '../src/core/nav';
 import type { Registry } from '../src/state/registry';
 import { RegistryScope } from '../src/state/registry-context';
 
-/** The whole app over the registry, once its first screen is drawn. */
-export async function renderVelodi(registry: Registry): Promise<void> {
+/**
+ * The whole app over the registry, once its first screen is drawn. `overlay` stands in for
+ * the offer layer, for tests that leave offers out.
+ */
+export async function renderVelodi(
+  registry: Registry,
+  { overlay }: { readonly overlay?: ReactNode } = {},
+): Promise<void> {
   render(
     <RegistryScope registry={registry}>
-      <VelodiApp />
+      <VelodiApp overlay={overlay} />
     </RegistryScope>,
   );
   await screen.findByTestId(/-screen$/);

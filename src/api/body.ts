@@ -1,3 +1,4 @@
+import { DID_NOT_WORK } from './errors';
 import { parseJsonInOrder } from '../models/json';
 import type { OrderedJson } from '../models/json';
 
@@ -91,6 +92,6 @@ export function fallbackErrorText(status: number): string {
   if (status === 401 || status === 403) return SIGN_IN_AGAIN;
   if (status === 404) return 'That is not there any more.';
   if (status === 429) return 'Too many tries. Wait a little and try again.';
-  if (status < 500) return 'That did not work. Try again.';
+  if (status < 500) return DID_NOT_WORK;
   return 'The server had a problem. Try again in a minute.';
 }

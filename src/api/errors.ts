@@ -41,3 +41,12 @@ export class NetworkException extends Error {
     return `NetworkException(${this.message})`;
   }
 }
+
+/** For a failure nothing else names: the rider can only try again. */
+export const DID_NOT_WORK = 'That did not work. Try again.';
+
+/** What a rider sees of a failed call: its sentence, or `DID_NOT_WORK` when it has none. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof NetworkException) return error.message;
+  return DID_NOT_WORK;
+}

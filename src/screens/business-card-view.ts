@@ -1,5 +1,6 @@
 import type { BusinessAccount, OnboardingStatus } from '../models/account';
 import type { AccountsController } from '../state/accounts';
+import { stillNeededText } from './profile-form';
 
 export type StatusRole = 'warning' | 'success' | 'danger';
 
@@ -40,10 +41,7 @@ export function cardLines(account: BusinessAccount, answer: OnboardingStatus | n
   const missing = answer.missing;
   return {
     note: answer.note === '' ? null : `From the business: ${answer.note}`,
-    stillNeeded:
-      missing.length > 0 && account.status !== 'approved'
-        ? `Still needed: ${missing.join(', ')}.`
-        : null,
+    stillNeeded: account.status === 'approved' ? null : stillNeededText(missing),
     checkingDetails: account.status === 'pending' && missing.length === 0,
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as Paper from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
@@ -6,13 +6,12 @@ import { MAMA, newPhone } from '../../simulator/test/helpers';
 import type { EnrolledDriver } from '../../simulator/src/index';
 import { appSuite } from '../../test/app-suite';
 import { makePhone, openApp } from '../../test/work-harness';
-import { VelodiApp } from '../app';
 import { navigatorKey } from '../core/nav';
 import { LIGHT_TOKENS, css } from '../core/tokens';
 import { ANSWER_QUEUED, offerProvider } from '../offers/offer-controller';
 import { accountsProvider } from '../state/accounts';
-import { RegistryScope } from '../state/registry-context';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
+import { renderVelodi } from '../../test/render-velodi';
 
 // The settings route stands in for any screen with an open dialog.
 jest.mock('./settings-screen', () => {
@@ -71,11 +70,7 @@ async function openForRider(clock = manualClock()) {
   phones.push(phone);
   const app = await openApp(phone, { clock: clock.clock });
   runs.push(app);
-  render(
-    <RegistryScope registry={app.registry}>
-      <VelodiApp />
-    </RegistryScope>,
-  );
+  await renderVelodi(app.registry);
   await screen.findByTestId('home-screen');
   // The home screen starts it; reading it here does not depend on that.
   const offers = await act(async () => {
@@ -114,11 +109,7 @@ describe('OfferPanel', () => {
   it('builds no offer controller on the welcome screen', async () => {
     const registry = makeTestRegistry(makeFakePlatform());
     await registry.read(accountsProvider).load();
-    render(
-      <RegistryScope registry={registry}>
-        <VelodiApp />
-      </RegistryScope>,
-    );
+    await renderVelodi(registry);
     await screen.findByTestId('welcome-screen');
     expect(registry.peek(offerProvider)).toBeUndefined();
     expect(screen.queryByTestId('offer-panel')).toBeNull();

@@ -74,9 +74,14 @@ export function chooseVehicle(current: ProfileDraft, kind: string | null): Profi
   return current.copyWith({ vehicleKind: kind ?? 'motorbike' });
 }
 
-/** "Still needed: name, selfie." or null when the draft can be sent. */
+/** "Still needed: name, selfie." or null when nothing is missing. */
+export function stillNeededText(missing: ReadonlyArray<string>): string | null {
+  return missing.length === 0 ? null : `Still needed: ${missing.join(', ')}.`;
+}
+
+/** What the draft still lacks before it can be sent, or null when it can be. */
 export function stillNeeded(draft: ProfileDraft): string | null {
-  return draft.missing.length === 0 ? null : `Still needed: ${draft.missing.join(', ')}.`;
+  return stillNeededText(draft.missing);
 }
 
 /** Approved and suspended riders are checked already: only the vehicle may change. */

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { makeFakePlatform } from '../../test/fake-platform';
-import { VelodiApp } from '../app';
 import { navigatorKey } from '../core/nav';
-import { RegistryScope } from '../state/registry-context';
 import { startApp } from '../startup';
 import { BAD_CODE_TEXT, CAMERA_FAILED_TEXT, SCAN_GUIDANCE } from './scan-reader';
+import { renderVelodi } from '../../test/render-velodi';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string; expires: string };
 const GRANTED: Permission = {
@@ -35,12 +34,7 @@ beforeEach(() => {
 });
 
 async function renderApp() {
-  render(
-    <RegistryScope registry={await startApp(makeFakePlatform())}>
-      <VelodiApp overlay={<></>} />
-    </RegistryScope>,
-  );
-  await screen.findByTestId(/-screen$/);
+  await renderVelodi(await startApp(makeFakePlatform()), { overlay: <></> });
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,4 +1,3 @@
-import { ApiException, NetworkException } from '../api/errors';
 import { JoinCode, parseBusinessSlug } from '../models/account';
 
 export const JOIN_CODE_ERROR = 'Enter the join code the business gave you, like mama-put-7K3Q9P.';
@@ -84,12 +83,3 @@ export function requestOf(fields: SignInFields): SignInRequest | null {
   if (checkStepOne(fields) !== null || slug === null) return null;
   return { joinCode: joinCodeOf(fields), phone: fields.phoneText.trim(), slug };
 }
-
-/** What a rider sees of a failed request: the exception's sentence. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof NetworkException) return error.message;
-  // Spoken of as a failed try, not hidden: an answer the app cannot read, a storage fault.
-  return UNEXPECTED_FAILURE;
-}
-
-export const UNEXPECTED_FAILURE = 'That did not work. Try again.';

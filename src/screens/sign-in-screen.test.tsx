@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MAMA, businessUrl, call, newPhone } from '../../simulator/test/helpers';
 import { appSuite } from '../../test/app-suite';
 import { makePhone, openApp } from '../../test/work-harness';
 import type { AppRun } from '../../test/work-harness';
-import { VelodiApp } from '../app';
 import { navigatorKey } from '../core/nav';
 import { accountsProvider } from '../state/accounts';
-import { RegistryScope } from '../state/registry-context';
 import { CODE_SENT_INFO, SMS_CODE_ERROR } from './sign-in-form';
+import { renderVelodi } from '../../test/render-velodi';
 
 // The screens signing in leads to are built and tested on their own; stand-ins keep this
 // file about where sign-in lands.
@@ -32,12 +31,7 @@ async function startPhone(): Promise<AppRun> {
   phones.push(phone);
   const run = await openApp(phone);
   runs.push(run);
-  render(
-    <RegistryScope registry={run.registry}>
-      <VelodiApp overlay={<></>} />
-    </RegistryScope>,
-  );
-  await screen.findByTestId(/-screen$/);
+  await renderVelodi(run.registry, { overlay: <></> });
   return run;
 }
 

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
+import { failureText } from '../api/errors';
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import type { BusinessAccount } from '../models/account';
@@ -24,7 +25,6 @@ import {
   SMS_CODE_LENGTH,
   checkStepOne,
   codeSentHeading,
-  failureText,
   filterPhone,
   filterSmsCode,
   requestOf,

@@ -1,3 +1,4 @@
+import { DID_NOT_WORK } from '../api/errors';
 import { driverMe, testAccount } from '../../test/fixtures';
 import { AccountsState } from '../models/account';
 import type { BusinessAccount } from '../models/account';
@@ -5,7 +6,6 @@ import { ActionItem } from '../sync/action-queue';
 import { BizSnapshot, WorkState } from '../state/work-state';
 import {
   BUSINESS_PENDING,
-  DID_NOT_WORK,
   NO_BUSINESS_AT_ALL,
   kindLabel,
   locationLine,

@@ -1,4 +1,4 @@
-import { fallbackErrorText } from '../api/body';
+import { DID_NOT_WORK } from '../api/errors';
 import type { AccountsState } from '../models/account';
 import type { ActionItem } from '../sync/action-queue';
 import type { WorkState } from '../state/work-state';
@@ -120,9 +120,6 @@ export function locationLine(pending: number): string | null {
 export function toggleErrorText(errors: readonly string[]): string | null {
   return errors.length === 0 ? null : errors.join('\n');
 }
-
-/** For a failure nothing else names: the rider can only try again. */
-export const DID_NOT_WORK = fallbackErrorText(400);
 
 export interface ToggleDeps {
   /** None when location may be used, else the sentence for the rider. */

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { DID_NOT_WORK } from '../api/errors';
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import { TrackerStatus, ensureLocationReady, trackerProvider } from '../location/tracker';
@@ -21,7 +22,6 @@ import { useTokens } from '../widgets/use-tokens';
 import { useMounted } from '../widgets/use-mounted';
 import { BatteryCard } from './battery-card';
 import {
-  DID_NOT_WORK,
   NO_JOBS_TITLE,
   locationLine,
   noJobsText,

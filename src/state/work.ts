@@ -1,7 +1,6 @@
 import { jobPath } from '../api/driver-api';
 import type { DriverApi } from '../api/driver-api';
-import { fallbackErrorText } from '../api/body';
-import { ApiException, NetworkException } from '../api/errors';
+import { ApiException, DID_NOT_WORK, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
@@ -39,7 +38,6 @@ export const PHOTO_GONE = 'The photo is no longer on this phone. Take it again.'
 export const SIGN_IN_AGAIN_HERE = 'Sign in to this business again.';
 export const signInAgain = (name: string) => `Sign in to ${name} again.`;
 /** For a failure nothing else names: the rider can only try again. */
-const DID_NOT_WORK = fallbackErrorText(400);
 
 export const codeNeedsSignal = (photoAllowed: boolean) =>
   photoAllowed
