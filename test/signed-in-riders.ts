@@ -1,34 +1,11 @@
 import { BusinessAccount } from '../src/models/account';
 import { ACCOUNTS_KEY } from '../src/state/storage';
 import type { EnrolledDriver, Simulator } from '../simulator/src/index';
-import { JPEG, businessUrl, call, newPhone, onboardingHeaders } from '../simulator/test/helpers';
+import { JPEG, businessUrl, call, onboardingHeaders } from '../simulator/test/helpers';
+
+export { signInNewRider } from '../simulator/test/helpers';
 import { accountOf, makePhone } from './work-harness';
 import type { Phone } from './work-harness';
-
-/** A rider who signed in with an SMS code and has sent nothing yet: pending, all missing. */
-export async function signInNewRider(sim: Simulator, slug: string): Promise<EnrolledDriver> {
-  const business = sim.control.businesses().find((b) => b.slug === slug);
-  if (!business) throw new Error(`no business ${slug}`);
-  const phone = newPhone();
-  const join = { phone, join_code: business.joinCode };
-  await call(businessUrl(sim, slug, 'auth/code/'), { json: join });
-  const code = sim.control.lastCode(slug, phone) ?? '';
-  const answer = await call(businessUrl(sim, slug, 'auth/verify/'), { json: { ...join, code } });
-  if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.status}`);
-  return {
-    slug,
-    businessName: business.name,
-    phone,
-    name: '',
-    status: 'pending',
-    deviceId: String(answer.body.device_id),
-    onboardingToken: String(answer.body.onboarding_token),
-    appToken: null,
-    tokenExpiresAt: null,
-    apiBase: String(answer.body.api_base),
-    businessOrigin: business.origin,
-  };
-}
 
 /** Sends part of a profile as the rider, straight to the business. */
 export async function sendPartialProfile(

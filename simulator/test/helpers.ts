@@ -157,3 +157,28 @@ export function newPhone(): string {
 
 /** A JPEG's first bytes: enough for the simulator's type check. */
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+/** A rider who signed in with an SMS code and has sent nothing yet: pending, all missing. */
+export async function signInNewRider(sim: Simulator, slug: string): Promise<EnrolledDriver> {
+  const business = sim.control.businesses().find((b) => b.slug === slug);
+  if (!business) throw new Error(`no business ${slug}`);
+  const phone = newPhone();
+  const join = { phone, join_code: business.joinCode };
+  await call(businessUrl(sim, slug, 'auth/code/'), { json: join });
+  const code = sim.control.lastCode(slug, phone) ?? '';
+  const answer = await call(businessUrl(sim, slug, 'auth/verify/'), { json: { ...join, code } });
+  if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.status}`);
+  return {
+    slug,
+    businessName: business.name,
+    phone,
+    name: '',
+    status: 'pending',
+    deviceId: String(answer.body.device_id),
+    onboardingToken: String(answer.body.onboarding_token),
+    appToken: null,
+    tokenExpiresAt: null,
+    apiBase: String(answer.body.api_base),
+    businessOrigin: business.origin,
+  };
+}

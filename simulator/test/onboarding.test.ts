@@ -7,32 +7,11 @@ import {
   call,
   newPhone,
   onboardingHeaders,
+  signInNewRider,
   startForSuite,
 } from './helpers';
 
 const sim = startForSuite();
-
-/** A pending driver, signed in through the SMS code as the app does it. */
-async function signIn(): Promise<EnrolledDriver> {
-  const phone = newPhone();
-  const join = { phone, join_code: 'mama-put-7K3Q9P' };
-  await call(businessUrl(sim(), MAMA, 'auth/code/'), { json: join });
-  const code = sim().control.lastCode(MAMA, phone) ?? '';
-  const answer = await call(businessUrl(sim(), MAMA, 'auth/verify/'), { json: { ...join, code } });
-  return {
-    slug: MAMA,
-    businessName: 'Mama Put Kitchen',
-    phone,
-    name: '',
-    status: 'pending',
-    deviceId: String(answer.body.device_id),
-    onboardingToken: String(answer.body.onboarding_token),
-    appToken: null,
-    tokenExpiresAt: null,
-    apiBase: String(answer.body.api_base),
-    businessOrigin: sim().control.businesses()[0]?.origin ?? '',
-  };
-}
 
 const onboarding = (
   driver: EnrolledDriver,
@@ -67,7 +46,7 @@ const FULL_PROFILE = {
 
 describe('onboarding status and profile', () => {
   it('lists what is missing, worked out from the profile received', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const status = await onboarding(driver, 'onboarding/');
     expect(status.body).toMatchObject({
       status: 'pending',
@@ -110,7 +89,7 @@ describe('onboarding status and profile', () => {
     ['an unknown ID kind', { id_kind: 'library_card' }, {}, 400, 'Pick the kind of ID'],
     ['a name that is too long', { full_name: 'x'.repeat(101) }, {}, 400, 'too long'],
   ])('refuses %s and keeps the profile as it was', async (_case, fields, files, status, words) => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const answer = await onboarding(driver, 'onboarding/profile/', {
       form: profileForm({ ...FULL_PROFILE, ...fields }, files),
     });
@@ -123,7 +102,7 @@ describe('onboarding status and profile', () => {
   });
 
   it('refuses a photo over 8 MB with 413', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const big = new Uint8Array(8 * 1024 * 1024 + 1);
     big.set(JPEG);
     const answer = await onboarding(driver, 'onboarding/profile/', {
@@ -136,7 +115,7 @@ describe('onboarding status and profile', () => {
   });
 
   it('refuses a profile sent as JSON', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const answer = await onboarding(driver, 'onboarding/profile/', { json: FULL_PROFILE });
     expect(answer).toMatchObject({
       status: 400,
@@ -145,7 +124,7 @@ describe('onboarding status and profile', () => {
   });
 
   it('lets an approved driver change only the vehicle', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     await onboarding(driver, 'onboarding/profile/', {
       form: profileForm(FULL_PROFILE, { selfie: JPEG, id_document: JPEG }),
     });
@@ -172,7 +151,7 @@ describe('onboarding status and profile', () => {
   });
 
   it('puts a declined driver who sends the profile again back in the queue', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     sim().control.declineDriver(MAMA, driver.phone, 'Your ID photo is blurred.');
     expect((await onboarding(driver, 'onboarding/')).body).toMatchObject({
       status: 'declined',
@@ -187,7 +166,7 @@ describe('onboarding status and profile', () => {
 
 describe('token exchange and token checks', () => {
   it('answers 409 until approved, then gives an app token that works for driver calls', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const early = await onboarding(driver, 'onboarding/token/', { json: {} });
     expect(early).toMatchObject({
       status: 409,
@@ -208,7 +187,7 @@ describe('token exchange and token checks', () => {
     ['the wrong scheme', { Authorization: 'Bearer x' }],
     ['an unknown token', { Authorization: 'Driver 0123abcd' }],
   ])('refuses an onboarding call with %s as 401', async (_case, headers) => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const answer = await call(businessUrl(sim(), MAMA, 'onboarding/'), {
       headers: { 'X-Marlox-Device': driver.deviceId, ...headers },
     });
@@ -216,7 +195,7 @@ describe('token exchange and token checks', () => {
   });
 
   it('refuses an onboarding token at another business', async () => {
-    const driver = await signIn();
+    const driver = await signInNewRider(sim(), MAMA);
     const answer = await call(businessUrl(sim(), 'suya-spot', 'onboarding/'), {
       headers: onboardingHeaders(driver),
     });
