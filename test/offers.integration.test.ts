@@ -6,21 +6,11 @@ import { MAMA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
+import { manualClock } from './manual-clock';
 
 jest.setTimeout(20_000);
 
 const { sim, runs, phones } = appSuite();
-
-/** The app's own clock, moved by the test; it starts at the real time. */
-function manualClock() {
-  let now = Date.now();
-  return {
-    clock: () => new Date(now),
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
-}
 
 async function onlineRider(clock = manualClock()) {
   const rider = sim().control.enrolDriver(MAMA, newPhone(), { online: true });

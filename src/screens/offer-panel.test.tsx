@@ -12,6 +12,7 @@ import { ANSWER_QUEUED, offerProvider } from '../offers/offer-controller';
 import { accountsProvider } from '../state/accounts';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { renderVelodi } from '../../test/render-velodi';
+import { manualClock } from '../../test/manual-clock';
 
 // The settings route stands in for any screen with an open dialog.
 jest.mock('./settings-screen', () => {
@@ -37,17 +38,6 @@ const TEXT = css(LIGHT_TOKENS.text);
 const MUTED = css(LIGHT_TOKENS.mutedText);
 const DANGER = css(LIGHT_TOKENS.danger);
 const BRAND = css(LIGHT_TOKENS.brand);
-
-/** The app's own clock, moved by the test; it starts at the real time. */
-function manualClock() {
-  let now = Date.now();
-  return {
-    clock: () => new Date(now),
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
-}
 
 /** What the tests read of a drawn element. */
 interface Drawn {
