@@ -1,0 +1,150 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { css } from '../core/tokens';
+import { useTokens } from './use-tokens';
+
+/** How far the handle must be pulled down, or how fast, to close the sheet. */
+const CLOSE_DISTANCE = 80;
+const CLOSE_SPEED = 0.6;
+const RISE_MS = 180;
+const nativeDriver = Platform.OS !== 'web';
+
+/**
+ * A sheet that rises from the bottom over the screen, as tall as its content up to the whole
+ * window, then scrolling, and kept above the on-screen keyboard. It lies in Paper's portal,
+ * so the offer layer stays above it. The back button, a tap beside it, Escape on the web and
+ * a pull down on its handle close it. Mount it to open it: its content's state lives as long
+ * as it does. Give it a stable `onDismiss`: a new one remakes its gesture and key handlers.
+ */
+export function BottomSheet({
+  onDismiss,
+  label,
+  testID,
+  children,
+}: {
+  readonly onDismiss: () => void;
+  /** What screen readers call the sheet. */
+  readonly label: string;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}) {
+  const t = useTokens();
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [drop] = useState(() => new Animated.Value(height));
+
+  useEffect(() => {
+    Animated.timing(drop, { toValue: 0, duration: RISE_MS, useNativeDriver: nativeDriver }).start();
+  }, [drop]);
+  useCloseKeys(onDismiss);
+
+  const pull = useMemo(() => {
+    const settle = () =>
+      Animated.spring(drop, { toValue: 0, useNativeDriver: nativeDriver }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+      onPanResponderMove: (_event, gesture) => drop.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > CLOSE_DISTANCE || gesture.vy > CLOSE_SPEED) onDismiss();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drop, onDismiss]);
+
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} testID={testID}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          importantForAccessibility="no"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          style={styles.fill}
+          pointerEvents="box-none"
+        >
+          <View style={styles.fill} pointerEvents="box-none" />
+          <Animated.View
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            accessibilityViewIsModal
+            style={[
+              styles.sheet,
+              {
+                backgroundColor: css(t.surface),
+                maxHeight: height - insets.top,
+                paddingBottom: insets.bottom,
+                transform: [{ translateY: drop }],
+              },
+            ]}
+          >
+            <View
+              {...pull.panHandlers}
+              style={styles.handleArea}
+              testID={testID ? `${testID}-handle` : undefined}
+            >
+              <View style={[styles.handle, { backgroundColor: css(t.outline) }]} />
+            </View>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.content}
+              bounces={false}
+            >
+              {children}
+            </ScrollView>
+          </Animated.View>
+        </KeyboardAvoidingView>
+      </View>
+    </Portal>
+  );
+}
+
+/** The back button on Android and Escape in a browser close the sheet, not the screen. */
+function useCloseKeys(onDismiss: () => void) {
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    doc?.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      doc?.removeEventListener('keydown', onKey);
+    };
+  }, [onDismiss]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  handleArea: { height: 32, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 48, height: 5, borderRadius: 3 },
+  content: { paddingHorizontal: 20, paddingBottom: 20, gap: 16 },
+});
