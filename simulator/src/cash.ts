@@ -18,6 +18,11 @@ export function cashByBranch(store: Store, driver: Driver): Map<string, number> 
   return byBranch;
 }
 
+/** The most cash the rider may hold: the rider's own limit, else the business's. */
+export function codLimitOf(business: Business, driver: Driver): number {
+  return driver.codLimitKobo ?? business.codLimitKobo;
+}
+
 export function cashHeldKobo(store: Store, driver: Driver): number {
   let total = 0;
   for (const kobo of cashByBranch(store, driver).values()) total += kobo;

@@ -57,6 +57,8 @@ export interface EnrolOptions {
   online?: boolean;
   vehicleKind?: VehicleKind;
   vehiclePlate?: string;
+  /** The rider's own cash limit in kobo, in place of the business's; 0 sets no limit. */
+  codLimitKobo?: number;
 }
 
 /** A driver made without the SMS dance, with everything the app stores for an account. */
@@ -201,6 +203,10 @@ export function createControl(
       if (options.vehicleKind !== undefined && !VEHICLE_KINDS.includes(options.vehicleKind)) {
         throw badRequest(`Pick a vehicle: ${VEHICLE_KINDS.join(', ')}.`);
       }
+      const limit = options.codLimitKobo;
+      if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) {
+        throw badRequest('A cash limit is a whole number of kobo, 0 or more.');
+      }
       const name = options.name ?? 'Test Rider';
       const found =
         sim.store.driverByPhone(biz.slug, normal) ?? createDriver(sim, biz, normal, name);
@@ -215,6 +221,7 @@ export function createControl(
         idDocument: found.profile.idDocument ?? placeholderPhoto('id.jpg', now),
       });
       found.name = found.profile.fullName;
+      if (limit !== undefined) found.codLimitKobo = limit;
       const session = openSession(sim, found, { name: 'Velodi', kind: 'android' });
       if (options.approved !== false) {
         approveDriver(found);

@@ -1,6 +1,6 @@
 import { logAction } from './action-log';
 import type { DriverAuth } from './auth';
-import { cashHeldKobo } from './cash';
+import { cashHeldKobo, codLimitOf } from './cash';
 import type { Sim } from './context';
 import { ApiError, conflict, notFound } from './errors';
 import { assignTo } from './jobs';
@@ -62,7 +62,8 @@ export function makeOffer(
   if (openOffersOf(sim, driver).some((offer) => offer.jobId === job.id)) {
     throw conflict('That rider has this offer already.');
   }
-  if (job.codExpectedKobo > 0 && cashHeldKobo(sim.store, driver) >= business.codLimitKobo) {
+  const limit = codLimitOf(business, driver);
+  if (job.codExpectedKobo > 0 && limit > 0 && cashHeldKobo(sim.store, driver) >= limit) {
     throw conflict('That rider is at the cash limit. Ask them to hand over cash first.');
   }
   const now = sim.clock.nowMs();

@@ -113,11 +113,13 @@ const OPERATIONS: Record<string, Operation> = {
     const approved = optionalBool(args, 'approved', { form: true });
     const online = optionalBool(args, 'online', { form: true });
     const vehicleKind = maybeText(args, 'vehicleKind') as VehicleKind | undefined;
+    const codLimitKobo = maybeInt(args, 'codLimitKobo');
     return control.enrolDriver(text(args, 'slug'), text(args, 'phone'), {
       ...(name === undefined ? {} : { name }),
       ...(approved === undefined ? {} : { approved }),
       ...(online === undefined ? {} : { online }),
       ...(vehicleKind === undefined ? {} : { vehicleKind }),
+      ...(codLimitKobo === undefined ? {} : { codLimitKobo }),
     });
   }),
   createOrder: write((control, args) => control.createOrder(text(args, 'slug'), newOrder(args))),

@@ -117,6 +117,8 @@ export interface Driver {
   /** Keys of the actions already applied (job, kind and "client_at"), so repeats are known. */
   readonly applied: Set<string>;
   readonly createdAt: Date;
+  /** This rider's own cash limit, in place of the business's (0: no limit). */
+  codLimitKobo?: number;
 }
 
 export interface Customer {

@@ -1,4 +1,4 @@
-import { cashByBranch, cashHeldKobo, pendingHandovers, unpaidKobo } from './cash';
+import { cashByBranch, cashHeldKobo, codLimitOf, pendingHandovers, unpaidKobo } from './cash';
 import type { Sim } from './context';
 import { distanceM, etaSeconds } from './geo';
 import { missingItems } from './profile';
@@ -136,7 +136,7 @@ export function meJson(sim: Sim, business: Business, driver: Driver): JsonBody {
       },
       pay_model: business.payModel,
       per_delivery_kobo: business.perDeliveryKobo,
-      cod_limit_kobo: business.codLimitKobo,
+      cod_limit_kobo: codLimitOf(business, driver),
     },
     shift: shiftJson(driver.shift),
     cash_held_kobo: cashHeldKobo(sim.store, driver),
@@ -168,7 +168,7 @@ export function cashJson(sim: Sim, business: Business, driver: Driver): JsonBody
   return {
     cash_held_kobo: cashHeldKobo(sim.store, driver),
     unpaid_kobo: unpaidKobo(sim.store, driver),
-    cod_limit_kobo: business.codLimitKobo,
+    cod_limit_kobo: codLimitOf(business, driver),
     by_branch: byBranch,
     pending_handovers: pendingHandovers(sim.store, driver).map(handoverJson),
   };

@@ -158,6 +158,30 @@ describe('pings', () => {
 });
 
 describe('cash and handover', () => {
+  it.each([
+    ['a limit of its own', 100_000, 'refused'],
+    ['no limit', 0, 'made'],
+  ])('gives a rider enrolled with %s that limit, for offers too', async (_case, limit, offer) => {
+    const driver = sim().control.enrolDriver(MAMA, newPhone(), {
+      online: true,
+      codLimitKobo: limit,
+    });
+    const api = asDriver(driver);
+    await deliverCash(api, driver.phone, 150_000);
+    expect((await api('me/')).body.driver).toMatchObject({ cod_limit_kobo: limit });
+    expect((await api('cash/')).body).toMatchObject({ cod_limit_kobo: limit });
+    const next = sim().control.createOrder(MAMA, { codKobo: 50_000 });
+    const make = () => sim().control.offer(MAMA, next.id, driver.phone);
+    if (offer === 'made') expect(make().jobId).toBe(next.id);
+    else expect(make).toThrow('at the cash limit');
+  });
+
+  it('refuses a cash limit that is not a whole number of kobo', () => {
+    expect(() => sim().control.enrolDriver(MAMA, newPhone(), { codLimitKobo: -1 })).toThrow(
+      'A cash limit is a whole number of kobo, 0 or more.',
+    );
+  });
+
   it('holds cash per branch from deliveries and lists it at the end of the shift', async () => {
     const driver = sim().control.enrolDriver(MAMA, newPhone(), { online: true });
     const api = asDriver(driver);
