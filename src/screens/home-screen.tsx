@@ -18,10 +18,12 @@ import { useRegistry, useWatch } from '../state/registry-context';
 import { platformProvider } from '../state/services';
 import { workProvider } from '../state/work';
 import type { Notice } from '../state/work-state';
-import { EmptyNote, SignalBanner, useShowNotice } from '../widgets/common';
+import { SignalBanner, useShowNotice } from '../widgets/common';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
 import { BusinessesTab } from './businesses-tab';
+import { CashTab } from './cash-tab';
+import { EarningsTab } from './earnings-tab';
 import { HOME_TABS, noticeToShow } from './home-view';
 import { WorkTab } from './work-tab';
 
@@ -58,14 +60,10 @@ export function HomeScreen() {
           <WorkTab />
         </TabScene>
         <TabScene shown={selected === 1}>
-          <Padded>
-            <EmptyNote icon="wallet" title="Cash" text="Cash held and handovers show here soon." />
-          </Padded>
+          <CashTab shown={selected === 1} />
         </TabScene>
         <TabScene shown={selected === 2}>
-          <Padded>
-            <EmptyNote icon="cash" title="Earnings" text="Your earnings show here soon." />
-          </Padded>
+          <EarningsTab />
         </TabScene>
         <TabScene shown={selected === 3}>
           <BusinessesTab shown={selected === 3} />
@@ -86,10 +84,6 @@ function TabScene({ shown, children }: { readonly shown: boolean; readonly child
       {children}
     </View>
   );
-}
-
-function Padded({ children }: { readonly children: ReactNode }) {
-  return <View style={styles.padded}>{children}</View>;
 }
 
 function TabBar({
@@ -202,7 +196,6 @@ const styles = StyleSheet.create({
   barButton: { width: 48, height: 48, margin: 0 },
   stack: { flex: 1 },
   hidden: { display: 'none' },
-  padded: { padding: 16 },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 72 },
   tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
