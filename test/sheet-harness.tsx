@@ -62,6 +62,8 @@ export function sheetSuite() {
       return job;
     };
     for (const kind of ['collected', 'arrived', ...Array<string>(calls).fill('call')]) {
+      // Each tap a moment after the last: the server takes a repeat at the same time as a resend.
+      time.advance(1000);
       const outcome = await work.step(current(), kind);
       if (outcome.result !== 'sent') throw new Error(`${kind} was not sent: ${outcome.message}`);
     }
