@@ -206,6 +206,18 @@ describe('CashTab: handing over', () => {
     expect(text('cash-total')).toHaveTextContent('₦0');
     expect(screen.queryByTestId(`handover-${MAMA}-yaba`)).toBeNull();
   });
+  it('says nothing of a handover that ends after the rider left the tab', async () => {
+    const rider = onlineRider(MAMA);
+    await ordersOf(sim(), rider).delivered({ codKobo: 350_000, branchId: 'yaba' });
+    const app = await openCash([rider]);
+    sim().control.fault({ target: MAMA, kind: 'delay', ms: 300 });
+    await press(`handover-${MAMA}-yaba`);
+    await press('handover-confirm');
+    await press('tab-work');
+    await waitFor(() => expect(sim().control.driver(MAMA, rider.phone).handovers).toHaveLength(1));
+    await waitFor(() => expect(app.work.state.queued).toEqual([]));
+    expect(noticeOf(app.registry)).toBeNull();
+  });
 });
 
 describe('CashTab: ending the shift', () => {
