@@ -1,29 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { PORT, browserSuite, shoot } from './browser';
+import { browserSuite, shoot } from './browser';
+import { signInWhereEnrolled } from './rider';
 
 const SLUG = 'mama-put';
 
 const { sim, open } = browserSuite();
-
-async function signInWhereEnrolled(page: Page, phone: string): Promise<void> {
-  await page.goto(`http://localhost:${PORT}/`);
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Get started', exact: true }).click();
-  await page.getByRole('radio', { name: 'I already drive here', exact: true }).click();
-  await page.getByLabel('Business', { exact: true }).fill(SLUG);
-  await page.getByLabel('Phone number', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
-  await page.getByPlaceholder('000000').waitFor();
-  const code = sim().control.lastCode(SLUG, phone);
-  assert.ok(code, 'the simulator sent an SMS code');
-  await page.getByPlaceholder('000000').fill(code);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('home-screen').waitFor();
-}
 
 function offerNewOrder(phone: string, codKobo: number) {
   const job = sim().control.createOrder(SLUG, { codKobo, payKobo: 120_000 });
@@ -38,7 +21,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
     geolocation: { latitude: 6.4541, longitude: 3.3947, accuracy: 10 },
   });
 
-  await signInWhereEnrolled(page, phone);
+  await signInWhereEnrolled(page, sim(), SLUG, phone);
   await page.getByText('You are offline', { exact: true }).waitFor({ timeout: 20_000 });
   await shoot(page, 'work-offline');
 

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { PORT, SHOTS, browserSuite, launchChromium, shoot } from './browser';
+import { choosePhoto, makePhoto, scratchFolder } from './rider';
 import { writeQrVideo } from './qr-video';
 
 const SLUG = 'mama-put';
 
 const { sim, open } = browserSuite();
-let scratch: string;
-
-before(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'velodi-e2e-'));
-});
-
-after(() => {
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+const scratch = scratchFolder();
 
 function businessOf(slug: string) {
   const business = sim()
@@ -28,36 +17,6 @@ function businessOf(slug: string) {
     .find((each) => each.slug === slug);
   if (!business) throw new Error(`no business ${slug}`);
   return business;
-}
-
-/** A real JPEG drawn by the browser, as a phone's camera would hand one over. */
-async function makePhoto(page: Page, name: string, colour: string): Promise<string> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 800, 600);
-    context.fillStyle = '#ffffff';
-    context.fillRect(200, 150, 400, 300);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, colour);
-  const path = join(scratch, name);
-  writeFileSync(path, Buffer.from(base64, 'base64'));
-  return path;
-}
-
-async function choosePhoto(page: Page, open: () => Promise<void>, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(path);
 }
 
 void test('a rider joins with the printed code, sends a profile with two photos and is approved', async () => {
@@ -84,8 +43,8 @@ void test('a rider joins with the printed code, sends a profile with two photos 
 
   await page.getByTestId('profile-screen').waitFor();
   await shoot(page, 'profile-empty');
-  const selfie = await makePhoto(page, 'selfie.jpg', '#884422');
-  const idCard = await makePhoto(page, 'id.jpg', '#224488');
+  const selfie = await makePhoto(page, scratch(), 'selfie.jpg', '#884422');
+  const idCard = await makePhoto(page, scratch(), 'id.jpg', '#224488');
   await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
   await page.getByText('Tap to change').first().waitFor();
   await choosePhoto(
@@ -134,7 +93,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
 });
 
 void test('a rider scans the join code with the camera', async () => {
-  const video = join(scratch, 'join-code.y4m');
+  const video = join(scratch(), 'join-code.y4m');
   const code = businessOf('suya-spot').joinCode;
   writeQrVideo(video, code);
   const cameraBrowser = await launchChromium([

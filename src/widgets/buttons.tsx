@@ -12,6 +12,8 @@ interface ButtonProps {
   /** Read by screen readers instead of the label, when the label alone says too little. */
   readonly accessibilityLabel?: string;
   readonly style?: StyleProp<ViewStyle>;
+  /** Text and outline in this colour instead of the theme's, for a warning action. */
+  readonly colour?: string;
 }
 
 interface Look {
@@ -48,6 +50,7 @@ function ThemedButton({
   testID,
   accessibilityLabel,
   style,
+  colour,
 }: ButtonProps & { readonly mode: 'outlined' | 'text' }) {
   const look = LOOKS[mode](useTheme<AppTheme>().components);
   return (
@@ -56,8 +59,8 @@ function ThemedButton({
       icon={icon}
       onPress={onPress}
       disabled={disabled || onPress === undefined}
-      textColor={look.text}
-      style={[look.frame, style]}
+      textColor={colour ?? look.text}
+      style={[look.frame, colour === undefined ? null : { borderColor: colour }, style]}
       contentStyle={look.content}
       labelStyle={look.label}
       accessibilityRole="button"
