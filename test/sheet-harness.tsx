@@ -43,10 +43,13 @@ export function sheetSuite() {
     for (const phone of phones.splice(0)) await phone.files.cleanup();
   });
 
-  async function openJob(order: NewOrder = {}, { calls = 0, arrivedMinutesAgo = 0 } = {}) {
-    const rider = sim().control.enrolDriver(MAMA, newPhone(), { online: true });
-    const made = sim().control.createOrder(MAMA, { ready: true, ...order });
-    sim().control.assign(MAMA, made.id, rider.phone);
+  async function openJob(
+    order: NewOrder = {},
+    { calls = 0, arrivedMinutesAgo = 0, slug = MAMA } = {},
+  ) {
+    const rider = sim().control.enrolDriver(slug, newPhone(), { online: true });
+    const made = sim().control.createOrder(slug, { ready: true, ...order });
+    sim().control.assign(slug, made.id, rider.phone);
     const phone = await makePhone(sim(), [rider]);
     phones.push(phone);
     // The app's clock runs behind while the rider arrives, so the wait at the door has passed.
@@ -57,7 +60,7 @@ export function sheetSuite() {
     const { work } = run;
     await work.refreshAll();
     const current = () => {
-      const job = work.state.job(MAMA, made.id);
+      const job = work.state.job(slug, made.id);
       if (!job) throw new Error('the job is not on the phone');
       return job;
     };
@@ -70,7 +73,7 @@ export function sheetSuite() {
     time.advance(arrivedMinutesAgo * 60_000);
     const server = () => {
       const job = sim()
-        .control.jobs(MAMA)
+        .control.jobs(slug)
         .find((each) => each.id === made.id);
       if (!job) throw new Error('the simulator lost the job');
       return job;

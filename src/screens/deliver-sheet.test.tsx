@@ -2,11 +2,11 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { cameraFile, sheetSuite } from '../../test/sheet-harness';
 import { REFUSED } from '../../test/fake-device-extras';
-import { MAMA } from '../../simulator/test/helpers';
+import { MAMA, SUYA } from '../../simulator/test/helpers';
 import { codeNeedsSignal } from '../state/work';
 import { OFFLINE_QUEUED } from '../state/step-outcome';
 import { DeliverSheet } from './deliver-sheet';
-import { CODE_ERROR, DELIVERED_NOTICE, PHOTO_ERROR } from './deliver-form';
+import { CODE_ERROR, DELIVERED_NOTICE, NEEDS_CODE, PHOTO_ERROR } from './deliver-form';
 
 jest.setTimeout(20_000);
 
@@ -65,20 +65,30 @@ describe('DeliverSheet: cash and code', () => {
     expect(app.server()).toMatchObject({ status: 'delivered', codCollectedKobo: 0 });
   });
 
-  it('without signal gives the no-signal sentence for a code and queues nothing', async () => {
-    const app = await openJob({ deliveryCode: '1234' });
-    const ui = await show(app.registry, DeliverSheet, app.job());
-    expect(ui.queryByTestId('deliver-no-signal')).toBeNull();
-    sim().control.fault({ target: MAMA, kind: 'refuse' });
-    fireEvent.changeText(ui.getByTestId('deliver-code'), '1234');
-    fireEvent.press(ui.getByTestId('deliver-submit'));
-    await waitFor(() => expect(errorLine(ui)).toBe(codeNeedsSignal(true)));
-    expect(ui.getByTestId('deliver-no-signal').props.children).toBe(codeNeedsSignal(true));
-    expect(ui.queryByTestId('sheet-closed')).toBeNull();
-    expect(app.work.state.queued).toEqual([]);
-    expect(app.job().status).toBe('collected');
-    expect(app.server().status).toBe('collected');
-  });
+  it.each([
+    [MAMA, true],
+    [SUYA, false],
+  ])(
+    'at %s (photo allowed: %s) without signal gives the no-signal sentence for a code and queues nothing',
+    async (slug, photoAllowed) => {
+      const app = await openJob({ deliveryCode: '1234' }, { slug });
+      const ui = await show(app.registry, DeliverSheet, app.job());
+      expect(ui.queryByTestId('deliver-mode-photo') !== null).toBe(photoAllowed);
+      expect(ui.queryByText(NEEDS_CODE) === null).toBe(photoAllowed);
+      expect(ui.queryByTestId('deliver-no-signal')).toBeNull();
+      sim().control.fault({ target: slug, kind: 'refuse' });
+      fireEvent.changeText(ui.getByTestId('deliver-code'), '1234');
+      fireEvent.press(ui.getByTestId('deliver-submit'));
+      await waitFor(() => expect(errorLine(ui)).toBe(codeNeedsSignal(photoAllowed)));
+      expect(ui.getByTestId('deliver-no-signal').props.children).toBe(
+        codeNeedsSignal(photoAllowed),
+      );
+      expect(ui.queryByTestId('sheet-closed')).toBeNull();
+      expect(app.work.state.queued).toEqual([]);
+      expect(app.job().status).toBe('collected');
+      expect(app.server().status).toBe('collected');
+    },
+  );
 });
 
 describe('DeliverSheet: photo', () => {
@@ -195,5 +205,36 @@ describe('DeliverSheet: photo', () => {
       hasPodPhoto: true,
     });
     await waitFor(async () => expect(await app.phone.files.exists(photo)).toBe(false));
+  });
+
+  it('closed while its delivery is still going out leaves the photo to the queue', async () => {
+    const app = await openJob();
+    const ui = await show(app.registry, DeliverSheet, app.job());
+    fireEvent.press(ui.getByTestId('deliver-mode-photo'));
+    app.platform.camera.answers.push(await cameraFile(app.phone, 'shot.jpg'));
+    fireEvent.press(ui.getByRole('button', { name: 'Take a photo of the handover' }));
+    await ui.findByRole('button', { name: 'Take it again' });
+
+    // The delivery is stored, but its send has not started when the rider closes the sheet.
+    const drain = app.work.drain.bind(app.work);
+    let go: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (go = resolve));
+    jest.spyOn(app.work, 'drain').mockImplementationOnce(() => held.then(drain));
+    fireEvent.press(ui.getByTestId('deliver-submit'));
+    await waitFor(() => expect(app.work.state.queued).toHaveLength(1));
+    const photo = app.work.state.queued[0]?.filePath ?? '';
+    fireEvent.press(ui.getByTestId('deliver-sheet-backdrop'));
+    expect(ui.getByTestId('sheet-closed')).toBeTruthy();
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(await app.phone.files.exists(photo)).toBe(true);
+
+    await act(async () => {
+      go();
+      await held;
+    });
+    await waitFor(() =>
+      expect(app.server()).toMatchObject({ status: 'delivered', hasPodPhoto: true }),
+    );
+    expect(ui.queryByText(DELIVERED_NOTICE)).toBeNull();
   });
 });
