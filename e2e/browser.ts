@@ -1,44 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { after, before } from 'node:test';
 
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { startSimulator } from '../simulator/src/index';
 import type { Simulator } from '../simulator/src/index';
 import { ensureWebBuild } from '../scripts/web-build';
+import { PHONE, PORT, launchChromium } from './chromium';
 
-// A fixed port: the base host is built into the web bundle.
-export const PORT = 8765;
-
-/** Debian's Chromium, or the one CHROMIUM_PATH names. */
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH as string | undefined;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Not this name; try the next.
-    }
-  }
-  throw new Error('No Chromium on PATH; install Debian’s chromium or set CHROMIUM_PATH.');
-}
-
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
+export { PHONE, PORT, chromiumPath, launchChromium } from './chromium';
 
 /** Where the browser tests leave their screenshots. */
 export const SHOTS = '.web-build/screens';
@@ -56,9 +25,6 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }
-
-/** A phone held in portrait. */
-export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
 /**
  * What a page did that a test must fail on: console errors, page errors, and any request to

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DID_NOT_WORK } from '../api/errors';
@@ -31,7 +31,7 @@ import { DeliverSheet } from './deliver-sheet';
 import { FailSheet } from './fail-sheet';
 import {
   CALL_DID_NOT_START,
-  JOB_GONE,
+  JOB_COMING,
   MAP_DID_NOT_OPEN,
   NO_SIGNAL_TO_CHECK,
   READY_POLL_MS,
@@ -41,6 +41,7 @@ import {
   callNumber,
   destinationOf,
   detailRows,
+  missingJobText,
   pollTick,
   showsWhatsApp,
   whatsAppMessage,
@@ -58,12 +59,15 @@ type OpenSheet =
 export function JobScreen({ route }: Props) {
   const { slug, jobId } = route.params;
   const job = useWatch(workProvider, (state) => state.job(slug, jobId));
+  const queued = useWatch(workProvider, (state) => state.queued);
   if (job === null) {
+    const text = missingJobText(queued, slug, jobId);
     return (
       <ScreenFrame title="Job" testID="job-screen">
         <View style={styles.gone}>
-          <Text style={[styles.goneText]} testID="job-gone">
-            {JOB_GONE}
+          {text === JOB_COMING ? <ActivityIndicator size={32} /> : null}
+          <Text style={styles.goneText} testID="job-gone">
+            {text}
           </Text>
         </View>
       </ScreenFrame>
@@ -344,7 +348,7 @@ function NavigateSheet({
 }
 
 const styles = StyleSheet.create({
-  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   goneText: { ...textFace(700), fontSize: 18, textAlign: 'center' },
   content: { padding: 16, gap: 20, paddingBottom: 32 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

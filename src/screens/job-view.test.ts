@@ -1,11 +1,15 @@
 import { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
+import type { ActionItem } from '../sync/action-queue';
 import {
   CUSTOMER_LATER,
+  JOB_COMING,
+  JOB_GONE,
   callCounts,
   callNumber,
   destinationOf,
   detailRows,
+  missingJobText,
   pollTick,
   showsWhatsApp,
 } from './job-view';
@@ -150,5 +154,19 @@ describe('pollTick', () => {
     ['gone from the phone', null, true, 'stop'],
   ])('%s: %s', (_name, job, network, tick) => {
     expect(pollTick(job, network)).toBe(tick);
+  });
+});
+
+describe('missingJobText', () => {
+  const item = (kind: string, slug: string, jobId: string | null) =>
+    ({ kind, slug, jobId }) as unknown as ActionItem;
+  it.each<[string, ActionItem[], string]>([
+    ['nothing queued', [], JOB_GONE],
+    ['an accepted offer of this job on its way', [item('accept', 'mama-put', 'j1')], JOB_COMING],
+    ['a declined offer', [item('decline', 'mama-put', 'j1')], JOB_GONE],
+    ['an acceptance of another job', [item('accept', 'mama-put', 'j2')], JOB_GONE],
+    ['the same job id at another business', [item('accept', 'suya-spot', 'j1')], JOB_GONE],
+  ])('%s', (_name, queued, text) => {
+    expect(missingJobText(queued, 'mama-put', 'j1')).toBe(text);
   });
 });

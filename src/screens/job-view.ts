@@ -6,8 +6,10 @@
 import { formatKobo } from '../core/money';
 import { stageOf } from '../jobs/job-flow';
 import type { Job } from '../models/dispatch';
+import type { ActionItem } from '../sync/action-queue';
 
 export const JOB_GONE = 'This job is not on this phone any more.';
+export const JOB_COMING = 'Getting the job onto this phone...';
 export const NO_SIGNAL_TO_CHECK = 'No signal to check. If the order is in your hands, tap again.';
 export const MAP_DID_NOT_OPEN = 'Could not open the map app.';
 export const CALL_DID_NOT_START = 'Could not start the call.';
@@ -92,4 +94,19 @@ export type PollTick = 'refresh' | 'skip' | 'stop';
 export function pollTick(job: Job | null, network: boolean): PollTick {
   if (job === null || job.ready || job.status !== 'assigned') return 'stop';
   return network ? 'refresh' : 'skip';
+}
+
+/**
+ * What stands in for a job the phone does not hold: an offer accepted without signal brings
+ * its job only once the acceptance is sent, so that job is on its way, not gone.
+ */
+export function missingJobText(
+  queued: ReadonlyArray<ActionItem>,
+  slug: string,
+  jobId: string,
+): string {
+  const accepted = queued.some(
+    (item) => item.kind === 'accept' && item.slug === slug && item.jobId === jobId,
+  );
+  return accepted ? JOB_COMING : JOB_GONE;
 }
