@@ -1,5 +1,4 @@
-import { createAudioPlayer } from 'expo-audio';
-import type { AudioPlayer } from 'expo-audio';
+import { Asset } from 'expo-asset';
 import * as Haptics from 'expo-haptics';
 
 import type { AlertDevice, AlertPlayer } from './alert-device';
@@ -7,20 +6,22 @@ import type { AlertDevice, AlertPlayer } from './alert-device';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets only through require
 const OFFER_SOUND = require('../../assets/sounds/offer.wav') as number;
 
-// Browsers have no audio focus, ringer mode or background rules to set, so the player only
-// needs its loop and volume.
+// Browsers have no audio focus, ringer mode or background rules to set, so the page's own
+// audio element serves: it needs only its loop and volume, and its play() can be awaited.
 class WebAlertPlayer implements AlertPlayer {
-  constructor(private readonly player: AudioPlayer) {}
+  constructor(private readonly audio: HTMLAudioElement) {}
 
-  async play(): Promise<void> {
-    this.player.loop = true;
-    this.player.volume = 1;
-    await this.player.seekTo(0);
-    this.player.play();
+  play(): Promise<void> {
+    this.audio.loop = true;
+    this.audio.volume = 1;
+    this.audio.currentTime = 0;
+    // A ring stopped before it started (an offer answered at once) rejects its play(), and so
+    // does a browser that allows no sound before the page is touched: neither is a fault.
+    return this.audio.play().catch(() => {});
   }
 
   stop(): Promise<void> {
-    this.player.pause();
+    this.audio.pause();
     return Promise.resolve();
   }
 }
@@ -39,7 +40,9 @@ function clearRepeat(): void {
 
 export const deviceAlerts: AlertDevice = {
   preparePlayer() {
-    return Promise.resolve(new WebAlertPlayer(createAudioPlayer(OFFER_SOUND)));
+    const audio = new Audio(Asset.fromModule(OFFER_SOUND).uri);
+    audio.preload = 'auto';
+    return Promise.resolve(new WebAlertPlayer(audio));
   },
 
   // A browser has no system alert sound; the notification haptic vibrates where it can.

@@ -12,7 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Portal, useTheme } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from '../core/tokens';
@@ -44,7 +44,6 @@ export function BottomSheet({
   readonly children: ReactNode;
 }) {
   const t = useTokens();
-  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [drop] = useState(() => new Animated.Value(height));
@@ -73,7 +72,7 @@ export function BottomSheet({
     <Portal>
       <View style={StyleSheet.absoluteFill} testID={testID}>
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
@@ -95,6 +94,7 @@ export function BottomSheet({
               styles.sheet,
               {
                 backgroundColor: css(t.surface),
+                borderColor: css(t.outline, 0.6),
                 maxHeight: height - insets.top,
                 paddingBottom: insets.bottom,
                 transform: [{ translateY: drop }],
@@ -143,7 +143,14 @@ function useCloseKeys(onDismiss: () => void) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  // Dark enough to set the sheet apart from the screen under it in the dark theme too.
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
   handleArea: { height: 32, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 48, height: 5, borderRadius: 3 },
   content: { paddingHorizontal: 20, paddingBottom: 20, gap: 16 },
