@@ -4,8 +4,16 @@ import { offlineFix } from './offline-fix';
 import { pingBacklog } from './ping-backlog';
 import { queueDrain } from './queue-drain';
 import { queueStore } from './queue-store';
+import { tapToScreen } from './tap-to-screen';
 
-const ALL: readonly Benchmark[] = [queueDrain, queueStore, offerLatency, pingBacklog, offlineFix];
+const ALL: readonly Benchmark[] = [
+  queueDrain,
+  queueStore,
+  offerLatency,
+  pingBacklog,
+  offlineFix,
+  tapToScreen,
+];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */
 async function main(names: readonly string[]): Promise<number> {

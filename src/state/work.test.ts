@@ -229,6 +229,28 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     expect(job?.pendingSync).toBe(true);
   });
 
+  it('shows a step before the phone has stored it, and takes it back when it cannot be', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    await w.work.refreshAll();
+    let release = () => {};
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(w.queue.store, 'add').mockImplementationOnce(async () => {
+      await stored;
+      throw new Error('The disk is full.');
+    });
+    const stepping = w.work.step(w.work.state.job('x', '7') as Job, 'collected');
+    expect(w.work.state.job('x', '7')?.status).toBe('collected');
+    // A list that ends while the write is under way does not undo what the rider saw.
+    await w.work.refresh('x');
+    expect(w.work.state.job('x', '7')?.status).toBe('collected');
+    release();
+    await expect(stepping).rejects.toThrow('The disk is full.');
+    expect(w.work.state.job('x', '7')?.status).toBe('assigned');
+    expect(w.work.state.queued).toEqual([]);
+    expect(server(w, 'x').posts).toEqual([]);
+  });
+
   it('does not let a list fetched before an answer undo that answer', async () => {
     const w = await world();
     // Only that refresh waits, with the old list in hand; later ones go through.

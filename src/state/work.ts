@@ -83,6 +83,8 @@ export class WorkController extends StateHolder<WorkState> {
   private connectivitySubscription: (() => void) | null = null;
   private noticeCounter = 0;
   private readonly customers = new Map<string, Customer>();
+  /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
+  private readonly storing: LocalStep[] = [];
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private readonly answeredAt = new Map<string, number>();
@@ -295,11 +297,34 @@ export class WorkController extends StateHolder<WorkState> {
     if (path instanceof StepOutcome) return path;
     const payload = options.payload ?? {};
     const photoPath = options.photoPath ?? null;
-    const action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
+    // The tap shows at once; the write to the phone's database, which the web build makes
+    // through a worker, only makes it last. Until it is stored the step is laid over every
+    // list like a queued one; should the write fail, the job goes back.
+    const storing: LocalStep = {
+      slug: job.slug,
       jobId: job.id,
-      filePath: photoPath,
-      fileField: photoPath === null ? null : 'photo',
-    });
+      kind,
+      clientAt: this.deps.clock(),
+      payload,
+    };
+    const shown = applyLocally(job, kind, storing.clientAt, cashOf(payload));
+    this.storing.push(storing);
+    this.replaceJob(shown);
+    let action: ActionItem;
+    try {
+      action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
+        jobId: job.id,
+        filePath: photoPath,
+        fileField: photoPath === null ? null : 'photo',
+      });
+    } catch (error) {
+      this.stored(storing);
+      // The job as the rider saw it before the tap; a list that came meanwhile comes again.
+      if (this.state.job(job.slug, job.id) !== shown) this.refresh(job.slug).catch(ignore);
+      this.replaceJob(job);
+      throw error;
+    }
+    this.stored(storing);
     this.noteQueued(action);
     this.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
     const result = await this.drain();
@@ -468,7 +493,9 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   _overlayPending(slug: string, jobs: ReadonlyArray<Job>): ReadonlyArray<Job> {
-    const pending = this.state.queued.filter((item) => item.slug === slug && item.jobId !== null);
+    const pending = [...this.state.queued, ...this.storing].filter(
+      (item) => item.slug === slug && item.jobId !== null,
+    );
     if (pending.length === 0) return jobs;
     return jobs.map((job) => layOver(job, pending));
   }
@@ -540,6 +567,11 @@ export class WorkController extends StateHolder<WorkState> {
    */
   noteQueued(action: ActionItem): void {
     this.setState(this.state.copyWith({ queued: [...this.state.queued, action] }));
+  }
+
+  private stored(step: LocalStep): void {
+    const index = this.storing.indexOf(step);
+    if (index >= 0) this.storing.splice(index, 1);
   }
 
   private withCachedCustomer(job: Job): Job {
@@ -617,8 +649,11 @@ function actionPath(job: Job, kind: string): string | StepOutcome {
   }
 }
 
+/** What laying a driver's step over a job needs of it: a queued action has it all. */
+type LocalStep = Pick<ActionItem, 'slug' | 'jobId' | 'kind' | 'clientAt' | 'payload'>;
+
 /** The job with every one of the items that concern it applied, in queue order. */
-function layOver(job: Job, items: readonly ActionItem[]): Job {
+function layOver(job: Job, items: readonly LocalStep[]): Job {
   return items
     .filter((item) => item.jobId === job.id)
     .reduce(
