@@ -12,7 +12,7 @@ import { startSimulator } from '../simulator/src/index';
 import { businessUrl, driverHeaders } from '../simulator/test/helpers';
 import { installLocalhostDns } from '../test/localhost-dns';
 import { PHONE, PORT, launchChromium } from '../e2e/chromium';
-import { signInWhereEnrolled } from '../e2e/rider';
+import { signInWhereEnrolled, stepTitle, tapMain } from '../e2e/rider';
 import type { Benchmark } from './kit';
 import { median, percentile } from './kit';
 
@@ -53,27 +53,14 @@ function installTapClock(page: Page): Promise<void> {
   })()`);
 }
 
-async function tapMain(page: Page, label: string): Promise<void> {
-  const button = page.getByTestId('main-action').filter({ hasText: label });
-  await button.waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="main-action"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 30_000 },
-  );
-  await button.click();
-}
-
 /** Works one job from pick-up to the door: two steps, each timed. */
 async function workJob(page: Page, jobId: string): Promise<void> {
   await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 30_000 });
-  await page.getByTestId('step-title').filter({ hasText: 'Go to' }).waitFor();
+  await stepTitle(page, 'Go to');
   await tapMain(page, 'I have the order');
-  await page.getByTestId('step-title').filter({ hasText: 'Take it to' }).waitFor();
+  await stepTitle(page, 'Take it to');
   await tapMain(page, "I'm at the customer");
-  await page.getByTestId('step-title').filter({ hasText: 'Hand over the order' }).waitFor();
+  await stepTitle(page, 'Hand over the order');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByTestId('work-tab').waitFor();
 }

@@ -5,30 +5,20 @@ import type { Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
 import { browserSuite, shoot } from './browser';
-import { choosePhoto, makePhoto, scratchFolder, signInWhereEnrolled } from './rider';
+import {
+  choosePhoto,
+  makePhoto,
+  scratchFolder,
+  signInWhereEnrolled,
+  stepTitle,
+  tapMain,
+} from './rider';
 
 const SLUG = 'mama-put';
 const OFFLINE_QUEUED = 'No signal. It will go through when you are back online.';
 
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
-
-const stepTitle = (page: Page, text: string) =>
-  page.getByTestId('step-title').filter({ hasText: text }).waitFor({ timeout: 20_000 });
-
-/** The main button once it takes taps again (after the brief lock). */
-async function tapMain(page: Page, label: string): Promise<void> {
-  const button = page.getByTestId('main-action').filter({ hasText: label });
-  await button.waitFor({ timeout: 20_000 });
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="main-action"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 20_000 },
-  );
-  await button.click();
-}
 
 async function acceptOffer(page: Page, jobId: string, phone: string): Promise<void> {
   sim().control.offer(SLUG, jobId, phone, { seconds: 90 });
@@ -159,13 +149,14 @@ void test('a rider works an offered job to delivered with the code, and the next
   const sent = sim()
     .control.driver(SLUG, phone)
     .actions.filter((action) => action.jobId === second.id && action.outcome === 'applied');
+  const steps = sent.filter((action) => action.kind !== 'accept');
   assert.deepEqual(
-    sent.map((action) => action.kind).filter((kind) => kind !== 'accept'),
+    steps.map((action) => action.kind),
     ['collected', 'arrived', 'delivered'],
   );
-  const times = sent.map((action) => action.clientAt ?? '');
+  const times = steps.map((action) => action.clientAt ?? '');
   assert.deepEqual([...times].sort(), times, 'the steps reached the server in the order taken');
-  const withPhoto = sent.find((action) => action.kind === 'delivered');
+  const withPhoto = steps.find((action) => action.kind === 'delivered');
   assert.ok(withPhoto?.photoSha256, 'the delivery carried a photo');
   assert.ok(serverJob(second.id).hasPodPhoto);
 

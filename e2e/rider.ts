@@ -84,3 +84,22 @@ export async function choosePhoto(
   await open();
   await (await chooser).setFiles(path);
 }
+
+/** The job screen's main button, tapped once it takes taps again (after the brief lock). */
+export async function tapMain(page: Page, label: string): Promise<void> {
+  const button = page.getByTestId('main-action').filter({ hasText: label });
+  await button.waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="main-action"]')?.getAttribute('aria-disabled') !==
+      'true',
+    undefined,
+    { timeout: 30_000 },
+  );
+  await button.click();
+}
+
+/** Waits for the job screen to show the step whose title holds `text`. */
+export function stepTitle(page: Page, text: string): Promise<void> {
+  return page.getByTestId('step-title').filter({ hasText: text }).waitFor({ timeout: 30_000 });
+}
