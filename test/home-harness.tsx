@@ -1,18 +1,16 @@
 import { cleanup, screen } from '@testing-library/react-native';
 
-import type { EnrolledDriver } from '../simulator/src/index';
+import type { EnrolledDriver, Simulator } from '../simulator/src/index';
 import { startForSuite } from '../simulator/test/helpers';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, OpenOptions, Phone } from './work-harness';
 import { renderVelodi } from './render-velodi';
 
 /**
- * One simulator for a screen test file, and the app drawn over a phone holding the given
- * riders' sign-ins. After each test the screen goes first, then the app's logic, then the
- * phone's files, so nothing a screen does lands on a closed registry.
+ * The app runs and phones a test makes: after each test the screen goes first, then the
+ * app's logic, then the simulator's faults and the phone's files.
  */
-export function homeSuite() {
-  const sim = startForSuite();
+export function closedAfterEach(sim: () => Simulator) {
   const runs: AppRun[] = [];
   const phones: Phone[] = [];
   afterEach(async () => {
@@ -21,6 +19,17 @@ export function homeSuite() {
     await sim().control.clearFaults();
     for (const phone of phones.splice(0)) await phone.files.cleanup();
   });
+  return { runs, phones };
+}
+
+/**
+ * One simulator for a screen test file, and the app drawn over a phone holding the given
+ * riders' sign-ins. After each test the screen goes first, then the app's logic, then the
+ * phone's files, so nothing a screen does lands on a closed registry.
+ */
+export function homeSuite() {
+  const sim = startForSuite();
+  const { runs, phones } = closedAfterEach(sim);
 
   async function open(riders: readonly EnrolledDriver[], options: OpenOptions = {}) {
     return openPhone(await makePhone(sim(), riders), options);

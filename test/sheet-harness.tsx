@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { writeFile } from 'node:fs/promises';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
@@ -12,6 +12,7 @@ import { buildTheme } from '../src/core/theme';
 import type { Job } from '../src/models/dispatch';
 import { RegistryScope } from '../src/state/registry-context';
 import { NoticeHost } from '../src/widgets/common';
+import { closedAfterEach } from './home-harness';
 import { manualClock } from './manual-clock';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
@@ -34,14 +35,7 @@ function SheetHost({ Sheet, job }: { readonly Sheet: SheetOf; readonly job: Job 
  */
 export function sheetSuite() {
   const sim = startForSuite();
-  const runs: AppRun[] = [];
-  const phones: Phone[] = [];
-  afterEach(async () => {
-    cleanup();
-    for (const run of runs.splice(0)) run.close();
-    await sim().control.clearFaults();
-    for (const phone of phones.splice(0)) await phone.files.cleanup();
-  });
+  const { runs, phones } = closedAfterEach(sim);
 
   async function openJob(
     order: NewOrder = {},

@@ -8,9 +8,8 @@ import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import { useService, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
-import { OutlinedButton, TextButton } from '../widgets/buttons';
+import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyNote, Figure, SectionTitle, useCardStyle, useShowNotice } from '../widgets/common';
-import { FilledButton } from '../widgets/filled-button';
 import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
 import {

@@ -12,6 +12,16 @@ jest.setTimeout(20_000);
 
 const { sim, openJob, show } = sheetSuite();
 
+type Opened = Awaited<ReturnType<typeof openJob>>;
+
+/** Switches the sheet to a photo and takes one with the camera. */
+async function takeOnePhoto(app: Opened, ui: Awaited<ReturnType<typeof show>>): Promise<void> {
+  fireEvent.press(ui.getByTestId('deliver-mode-photo'));
+  app.platform.camera.answers.push(await cameraFile(app.phone, 'shot.jpg'));
+  fireEvent.press(ui.getByRole('button', { name: 'Take a photo of the handover' }));
+  await ui.findByRole('button', { name: 'Take it again' });
+}
+
 const errorLine = (ui: Awaited<ReturnType<typeof show>>) =>
   ui.queryByTestId('deliver-error')?.props.children ?? null;
 
@@ -146,10 +156,7 @@ describe('DeliverSheet: photo', () => {
   it('deletes its photo when closed without delivering, and a photo still being taken', async () => {
     const app = await openJob();
     const ui = await show(app.registry, DeliverSheet, app.job());
-    fireEvent.press(ui.getByTestId('deliver-mode-photo'));
-    app.platform.camera.answers.push(await cameraFile(app.phone, 'shot.jpg'));
-    fireEvent.press(ui.getByRole('button', { name: 'Take a photo of the handover' }));
-    await ui.findByRole('button', { name: 'Take it again' });
+    await takeOnePhoto(app, ui);
     const proofs = async () =>
       (await app.phone.files.list(app.phone.files.documentsDir)).filter((entry) =>
         entry.path.includes('pod-'),
@@ -182,10 +189,7 @@ describe('DeliverSheet: photo', () => {
     const app = await openJob({ codKobo: 150_000 });
     const ui = await show(app.registry, DeliverSheet, app.job());
     sim().control.fault({ target: MAMA, kind: 'refuse' });
-    fireEvent.press(ui.getByTestId('deliver-mode-photo'));
-    app.platform.camera.answers.push(await cameraFile(app.phone, 'shot.jpg'));
-    fireEvent.press(ui.getByRole('button', { name: 'Take a photo of the handover' }));
-    await ui.findByRole('button', { name: 'Take it again' });
+    await takeOnePhoto(app, ui);
     fireEvent.press(ui.getByTestId('deliver-submit'));
     expect(await ui.findByTestId('sheet-closed')).toBeTruthy();
     expect(ui.getByText(OFFLINE_QUEUED)).toBeTruthy();
@@ -210,10 +214,7 @@ describe('DeliverSheet: photo', () => {
   it('closed while its delivery is still going out leaves the photo to the queue', async () => {
     const app = await openJob();
     const ui = await show(app.registry, DeliverSheet, app.job());
-    fireEvent.press(ui.getByTestId('deliver-mode-photo'));
-    app.platform.camera.answers.push(await cameraFile(app.phone, 'shot.jpg'));
-    fireEvent.press(ui.getByRole('button', { name: 'Take a photo of the handover' }));
-    await ui.findByRole('button', { name: 'Take it again' });
+    await takeOnePhoto(app, ui);
 
     // The delivery is stored, but its send has not started when the rider closes the sheet.
     const drain = app.work.drain.bind(app.work);

@@ -4,9 +4,8 @@ import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { NAIRA_SIGN } from '../core/money';
 import { css } from '../core/tokens';
-import { TextButton } from '../widgets/buttons';
+import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
-import { FilledButton } from '../widgets/filled-button';
 import { useTokens } from '../widgets/use-tokens';
 import { countedKobo, handoverStart, handoverText } from './cash-figures';
 

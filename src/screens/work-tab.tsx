@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import {
 import { useTokens } from '../widgets/use-tokens';
 import { useMounted } from '../widgets/use-mounted';
 import { BatteryCard } from './battery-card';
+import { useRefreshAll } from './use-refresh-all';
 import {
   NO_JOBS_TITLE,
   locationLine,
@@ -53,19 +54,8 @@ function WorkList() {
   const work = useWatch(workProvider);
   // The home screen builds the tracker after its first frame; until then nothing is shared.
   const tracker = useBuiltWatch(trackerProvider) ?? TrackerStatus.initial;
-  const controller = useService(workProvider);
-  const showNotice = useShowNotice();
   const t = useTokens();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void controller
-      .refreshAll()
-      .catch(() => mounted.current && showNotice(DID_NOT_WORK, { error: true }))
-      .finally(() => mounted.current && setRefreshing(false));
-  }, [controller, mounted, showNotice]);
+  const { refreshing, refresh } = useRefreshAll();
 
   const jobs = useMemo(() => work.activeJobs, [work]);
   const status = statusShown(work, book);
