@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DID_NOT_WORK } from '../api/errors';
@@ -14,7 +14,7 @@ import { callUri, googleMapsUri, launcherProvider, wazeUri, whatsAppUri } from '
 import type { Job } from '../models/dispatch';
 import { useService, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
-import { BottomSheet } from '../widgets/bottom-sheet';
+import { BottomSheet, SheetOption } from '../widgets/bottom-sheet';
 import { OutlinedButton } from '../widgets/buttons';
 import {
   BigButton,
@@ -324,25 +324,20 @@ function NavigateSheet({
   readonly onClose: () => void;
   readonly onChoose: (map: 'google' | 'waze') => void;
 }) {
-  const t = useTokens();
-  const option = (label: string, icon: string, map: 'google' | 'waze') => (
-    <TouchableRipple
-      onPress={() => onChoose(map)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.mapRow}
-      testID={`map-${map}`}
-    >
-      <View style={styles.mapRowInner}>
-        <Icon source={icon} size={32} color={css(t.text)} />
-        <Text style={[styles.mapLabel, { color: css(t.text) }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
   return (
     <BottomSheet onDismiss={onClose} label="Navigate with" testID="navigate-sheet">
-      {option('Google Maps', 'map', 'google')}
-      {option('Waze', 'navigation', 'waze')}
+      <SheetOption
+        label="Google Maps"
+        icon="map"
+        onPress={() => onChoose('google')}
+        testID="map-google"
+      />
+      <SheetOption
+        label="Waze"
+        icon="navigation"
+        onPress={() => onChoose('waze')}
+        testID="map-waze"
+      />
     </BottomSheet>
   );
 }
@@ -365,7 +360,4 @@ const styles = StyleSheet.create({
   detailValue: { ...textFace(600), fontSize: 17, flex: 1 },
   detailFigure: { ...textFace(800), fontSize: 20, flex: 1 },
   footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  mapRow: { minHeight: 64, justifyContent: 'center', borderRadius: 12 },
-  mapRowInner: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 8 },
-  mapLabel: { ...textFace(700), fontSize: 19 },
 });

@@ -1,9 +1,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Icon, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { deletePhoto } from '../core/photos';
@@ -13,6 +13,7 @@ import type { ProfileDraft } from '../models/account';
 import { accountsProvider } from '../state/accounts';
 import { useService, useWatch } from '../state/registry-context';
 import { clockProvider, filesProvider, platformProvider } from '../state/services';
+import { BottomSheet, SheetOption } from '../widgets/bottom-sheet';
 import { BigButton, SectionTitle, useShowNotice } from '../widgets/common';
 import { ChoiceList } from '../widgets/choice-list';
 import { PhotoTile } from '../widgets/photo-tile';
@@ -67,6 +68,7 @@ export function ProfileScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   // Photo steps finish after waits, so they read the latest draft, not the one of their frame.
   const workingRef = useRef(working);
@@ -252,52 +254,28 @@ export function ProfileScreen() {
           testID="save-later"
         />
       </ScrollView>
-      <IdPhotoSheet
-        visible={sheetOpen}
-        onDismiss={() => setSheetOpen(false)}
-        onChoose={chooseSource}
-      />
+      {sheetOpen ? <IdPhotoSheet onDismiss={closeSheet} onChoose={chooseSource} /> : null}
     </ScreenFrame>
   );
 }
 
 /** Where the photo of the ID comes from; closing the sheet any other way takes none. */
 function IdPhotoSheet({
-  visible,
   onDismiss,
   onChoose,
 }: {
-  readonly visible: boolean;
   readonly onDismiss: () => void;
   readonly onChoose: (source: 'rear' | 'gallery') => void;
 }) {
-  const t = useTokens();
-  const option = (label: string, icon: string, source: 'rear' | 'gallery') => (
-    <TouchableRipple
-      onPress={() => onChoose(source)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.option}
-    >
-      <View style={styles.optionInner}>
-        <Icon source={icon} size={26} color={css(t.text)} />
-        <Text style={[styles.optionText, { color: css(t.text) }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.sheetHolder}
-        contentContainerStyle={[styles.sheet, { backgroundColor: css(t.surface) }]}
-        testID="id-photo-sheet"
-      >
-        {option('Take a photo', 'camera-outline', 'rear')}
-        {option('Choose from gallery', 'image-outline', 'gallery')}
-      </Modal>
-    </Portal>
+    <BottomSheet onDismiss={onDismiss} label="Photo of your ID" testID="id-photo-sheet">
+      <SheetOption label="Take a photo" icon="camera-outline" onPress={() => onChoose('rear')} />
+      <SheetOption
+        label="Choose from gallery"
+        icon="image-outline"
+        onPress={() => onChoose('gallery')}
+      />
+    </BottomSheet>
   );
 }
 
@@ -310,9 +288,4 @@ const styles = StyleSheet.create({
   errorBox: { marginTop: 16, marginBottom: 8 },
   error: { ...textFace(600), fontSize: 16 },
   later: { marginTop: 12 },
-  sheetHolder: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingVertical: 12 },
-  option: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 20 },
-  optionInner: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  optionText: { ...textFace(600), fontSize: 17 },
 });

@@ -12,10 +12,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from '../core/tokens';
+import { textFace } from '../core/theme';
 import { useTokens } from './use-tokens';
 
 /** How far the handle must be pulled down, or how fast, to close the sheet. */
@@ -122,6 +123,35 @@ export function BottomSheet({
   );
 }
 
+/** One choice in a sheet: a large icon and its label on a row 64 high. */
+export function SheetOption({
+  label,
+  icon,
+  onPress,
+  testID,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+}) {
+  const t = useTokens();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.option}
+      testID={testID}
+    >
+      <View style={styles.optionInner}>
+        <Icon source={icon} size={32} color={css(t.text)} />
+        <Text style={[styles.optionLabel, { color: css(t.text) }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** The back button on Android and Escape in a browser close the sheet, not the screen. */
 function useCloseKeys(onDismiss: () => void) {
   useEffect(() => {
@@ -154,4 +184,7 @@ const styles = StyleSheet.create({
   handleArea: { height: 32, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 48, height: 5, borderRadius: 3 },
   content: { paddingHorizontal: 20, paddingBottom: 20, gap: 16 },
+  option: { minHeight: 64, justifyContent: 'center', borderRadius: 12 },
+  optionInner: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 8 },
+  optionLabel: { ...textFace(700), fontSize: 19 },
 });
