@@ -188,15 +188,15 @@ export function DeliverSheet({
         <SegmentedButtons<Mode>
           value={mode}
           onValueChange={choose}
+          // No icons: on a narrow phone they would cut "Customer code" short.
           buttons={(
             [
-              ['code', CODE_CHOICE, 'numeric'],
-              ['photo', PHOTO_CHOICE, 'camera'],
+              ['code', CODE_CHOICE],
+              ['photo', PHOTO_CHOICE],
             ] as const
-          ).map(([value, label, icon]) => ({
+          ).map(([value, label]) => ({
             value,
             label,
-            icon,
             disabled: busy,
             accessibilityLabel: label,
             testID: `deliver-mode-${value}`,
