@@ -118,7 +118,21 @@ void test('a rider works an offered job to delivered with the code, and the next
   await page.getByRole('button', { name: 'I could not deliver', exact: true }).click();
   await page.getByText('Customer did not answer', { exact: true }).waitFor();
   await shoot(page, 'fail-sheet');
-  await page.keyboard.press('Escape');
+  // A pull down on its handle closes the sheet.
+  const handle = await page.getByTestId('fail-sheet-handle').boundingBox();
+  assert.ok(handle, 'the sheet has a handle');
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  const touch = await context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
   await page.getByTestId('fail-sheet').waitFor({ state: 'detached' });
 
   await tapMain(page, "I'm at the customer");
