@@ -18,6 +18,7 @@ import { BigButton, SectionTitle, useShowNotice } from '../widgets/common';
 import { ChoiceList } from '../widgets/choice-list';
 import { PhotoTile } from '../widgets/photo-tile';
 import { OutlinedButton } from '../widgets/buttons';
+import { ErrorLine } from '../widgets/error-line';
 import { Field } from '../widgets/field';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useMounted } from '../widgets/use-mounted';
@@ -233,12 +234,8 @@ export function ProfileScreen() {
           testID="vehicle-colour"
         />
 
-        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.errorBox}>
-          {error === null ? null : (
-            <Text style={[styles.error, { color: css(t.danger) }]} testID="profile-error">
-              {error}
-            </Text>
-          )}
+        <View style={styles.errorBox}>
+          <ErrorLine text={error} testID="profile-error" />
         </View>
         <BigButton
           label={sendLabel(account)}
@@ -286,6 +283,5 @@ const styles = StyleSheet.create({
   lockedText: { ...textFace(600), fontSize: 15, flex: 1 },
   field: { marginTop: 12 },
   errorBox: { marginTop: 16, marginBottom: 8 },
-  error: { ...textFace(600), fontSize: 16 },
   later: { marginTop: 12 },
 });

@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { RadioButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
 import { failureText } from '../api/errors';
@@ -16,6 +16,7 @@ import { signinApiProvider } from '../state/services';
 import { BigButton, TABULAR } from '../widgets/common';
 import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { RadioRows } from '../widgets/radio-rows';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
@@ -66,6 +67,11 @@ function leaveAfterSignIn(navigation: Navigation, routeKey: string, account: Bus
 }
 
 /** Joins a business with a join code, or signs in at one the rider already drives for. */
+const SIGN_IN_WAYS = [
+  { value: 'join', label: 'I have a join code' },
+  { value: 'member', label: 'I already drive here' },
+] as const;
+
 export function SignInScreen() {
   const t = useTokens();
   const navigation = useNavigation<Navigation>();
@@ -193,41 +199,18 @@ export function SignInScreen() {
             {isFixed ? null : (
               // Two full-width rows rather than segments: side by side, "I already drive
               // here" does not fit a 360 dp phone and is cut short.
-              <RadioButton.Group
-                value={joining ? 'join' : 'member'}
-                onValueChange={(value) => {
-                  setJoining(value === 'join');
-                  setError(null);
-                }}
-              >
-                <View
-                  accessibilityRole="radiogroup"
-                  style={[styles.choice, { borderColor: css(t.outline) }]}
-                >
-                  <RadioButton.Item
-                    value="join"
-                    label="I have a join code"
-                    accessibilityLabel="I have a join code"
-                    mode="android"
-                    position="leading"
-                    color={css(t.accent)}
-                    labelStyle={[styles.choiceLabel, { color: css(t.text) }]}
-                    style={styles.choiceRow}
-                    testID="sign-in-joining"
-                  />
-                  <RadioButton.Item
-                    value="member"
-                    label="I already drive here"
-                    accessibilityLabel="I already drive here"
-                    mode="android"
-                    position="leading"
-                    color={css(t.accent)}
-                    labelStyle={[styles.choiceLabel, { color: css(t.text) }]}
-                    style={styles.choiceRow}
-                    testID="sign-in-member"
-                  />
-                </View>
-              </RadioButton.Group>
+              <View style={[styles.choice, { borderColor: css(t.outline) }]}>
+                <RadioRows
+                  label="How you sign in"
+                  rows={SIGN_IN_WAYS}
+                  value={joining ? 'join' : 'member'}
+                  onChoose={(value) => {
+                    setJoining(value === 'join');
+                    setError(null);
+                  }}
+                  testID="sign-in-way"
+                />
+              </View>
             )}
             {joining ? (
               <>
@@ -306,9 +289,7 @@ const styles = StyleSheet.create({
   heading: { ...textFace(700), fontSize: 20, lineHeight: 28 },
   codeField: { fontSize: 32 },
   codeContent: { ...textFace(700), fontSize: 32, textAlign: 'center', letterSpacing: 8 },
-  choice: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
-  choiceRow: { minHeight: 56, paddingVertical: 4 },
-  choiceLabel: { ...textFace(600), fontSize: 17, textAlign: 'left' },
+  choice: { borderWidth: 1, borderRadius: 14, overflow: 'hidden', paddingHorizontal: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   lines: { gap: 8 },
   line: { fontSize: 16, lineHeight: 22 },

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import type { Choice } from '../screens/profile-form';
+import { RadioRows } from './radio-rows';
 import { useTokens } from './use-tokens';
 
-/** A labelled list of choices, one at most chosen; read by screen readers as a radio group. */
+/** A list of choices under its visible label, one at most chosen. */
 export function ChoiceList({
   label,
   choices,
@@ -25,28 +26,16 @@ export function ChoiceList({
 }) {
   const t = useTokens();
   return (
-    <View
-      accessibilityRole="radiogroup"
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.group}
-    >
+    <View style={styles.group}>
       <Text style={[styles.label, { color: css(t.mutedText) }]}>{label}</Text>
-      <RadioButton.Group value={value} onValueChange={onChoose}>
-        {choices.map((choice) => (
-          <RadioButton.Item
-            key={choice.value}
-            value={choice.value}
-            label={choice.label}
-            accessibilityLabel={choice.label}
-            disabled={disabled}
-            color={css(t.accent)}
-            uncheckedColor={css(t.mutedText)}
-            labelStyle={[styles.item, { color: css(disabled ? t.mutedText : t.text) }]}
-            style={styles.row}
-          />
-        ))}
-      </RadioButton.Group>
+      <RadioRows
+        label={label}
+        rows={choices}
+        value={value}
+        disabled={disabled}
+        onChoose={onChoose}
+        testID={testID}
+      />
     </View>
   );
 }
@@ -54,6 +43,4 @@ export function ChoiceList({
 const styles = StyleSheet.create({
   group: { marginTop: 12 },
   label: { ...textFace(600), fontSize: 15, marginBottom: 4 },
-  row: { minHeight: 48, paddingHorizontal: 4 },
-  item: { fontSize: 17 },
 });

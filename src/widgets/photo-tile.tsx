@@ -1,45 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
-import { openPhotoView } from '../platform/device-photo-view';
-import { useService } from '../state/registry-context';
-import { filesProvider } from '../state/services';
+import { usePhotoUri } from './use-photo-uri';
 import { useTokens } from './use-tokens';
 
 const CHANGE_HINT = 'Tap to change';
-
-/** The image source for `path` while its file is on the phone; null otherwise. */
-function usePhotoUri(path: string | null): string | null {
-  const files = useService(filesProvider);
-  const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
-  useEffect(() => {
-    if (path === null) return undefined;
-    let open = true;
-    let release: () => void = () => undefined;
-    void (async () => {
-      try {
-        const exists = await files.exists(path);
-        if (!open) return;
-        if (!exists) return setShown(null);
-        const view = await openPhotoView(path);
-        if (!open) return view.release();
-        release = () => view.release();
-        setShown({ path, uri: view.uri });
-      } catch {
-        // A photo that cannot be read shows as no photo, so the rider takes it again.
-        if (open) setShown(null);
-      }
-    })();
-    return () => {
-      open = false;
-      release();
-    };
-  }, [files, path]);
-  return shown !== null && shown.path === path ? shown.uri : null;
-}
 
 /** One photo of the profile: its thumbnail and a check mark once the file is there. */
 export function PhotoTile({

@@ -12,18 +12,23 @@ export interface RadioRow {
   readonly blockedBy?: string | null;
 }
 
-/** One choice of a few, each row on its own able to be blocked with its reason under it. */
+/**
+ * One choice of a few, read by screen readers as a radio group: the whole group can be
+ * held (`disabled`), or each row on its own blocked with its reason under it.
+ */
 export function RadioRows({
   label,
   rows,
   value,
+  disabled = false,
   onChoose,
   testID,
 }: {
   readonly label: string;
   readonly rows: ReadonlyArray<RadioRow>;
-  /** None when nothing is chosen. */
+  /** None (or "") when nothing is chosen. */
   readonly value: string | null;
+  readonly disabled?: boolean;
   readonly onChoose: (value: string) => void;
   readonly testID?: string;
 }) {
@@ -32,16 +37,17 @@ export function RadioRows({
     <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
       {rows.map((row) => {
         const blocked = row.blockedBy ?? null;
+        const held = disabled || blocked !== null;
         const checked = row.value === value;
-        const choose = blocked === null ? () => onChoose(row.value) : undefined;
+        const choose = held ? undefined : () => onChoose(row.value);
         return (
           <TouchableRipple
             key={row.value}
             onPress={choose}
-            disabled={blocked !== null}
+            disabled={held}
             accessibilityRole="radio"
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
-            accessibilityState={{ checked, disabled: blocked !== null }}
+            accessibilityState={{ checked, disabled: held }}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -50,16 +56,14 @@ export function RadioRows({
                 <RadioButton.Android
                   value={row.value}
                   status={checked ? 'checked' : 'unchecked'}
-                  disabled={blocked !== null}
+                  disabled={held}
                   onPress={choose}
                   color={css(t.accent)}
                   uncheckedColor={css(t.mutedText)}
                 />
               </View>
               <View style={styles.texts}>
-                <Text
-                  style={[styles.label, { color: css(blocked === null ? t.text : t.mutedText) }]}
-                >
+                <Text style={[styles.label, { color: css(held ? t.mutedText : t.text) }]}>
                   {row.label}
                 </Text>
                 {blocked === null ? null : (
