@@ -12,6 +12,7 @@ import { accountsProvider } from '../state/accounts';
 import { useService, useWatch } from '../state/registry-context';
 import { BigButton, Tag, useCardStyle, useShowNotice } from '../widgets/common';
 import { OutlinedButton, TextButton } from '../widgets/buttons';
+import { useKeySet } from '../widgets/use-key-set';
 import { useTokens } from '../widgets/use-tokens';
 import {
   CHECKING_DETAILS,
@@ -37,7 +38,11 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
   const showNotice = useShowNotice();
   // The businesses asked on opening show "Checking..." from the first frame.
   const [askedOnOpening] = useState(() => checkedOnOpening(book.state.accounts));
-  const [checking, setChecking] = useState<ReadonlySet<string>>(() => new Set(askedOnOpening));
+  const {
+    keys: checking,
+    add: startChecking,
+    remove: endChecking,
+  } = useKeySet(() => askedOnOpening);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   const opened = useRef(false);
@@ -47,18 +52,14 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
     async (slug: string, quiet: boolean) => {
       const sentence = await askStatus(book, slug);
       if (!mounted.current) return;
-      setChecking((before) => {
-        const after = new Set(before);
-        after.delete(slug);
-        return after;
-      });
+      endChecking(slug);
       if (sentence !== null && !quiet) showNotice(sentence, { error: true });
     },
-    [book, showNotice],
+    [book, showNotice, endChecking],
   );
 
   const check = (slug: string, quiet = false) => {
-    setChecking((before) => new Set(before).add(slug));
+    startChecking(slug);
     return finishCheck(slug, quiet);
   };
 
@@ -82,7 +83,7 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
     setLastOnScreen(onScreen);
     const asked = onScreen ? checkedOnOpening(accounts).filter((slug) => !checking.has(slug)) : [];
     if (asked.length > 0) {
-      setChecking((before) => new Set([...before, ...asked]));
+      startChecking(...asked);
       setAskedAgain(asked);
     }
   }

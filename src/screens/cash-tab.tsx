@@ -10,6 +10,7 @@ import { useService, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyNote, Figure, SectionTitle, useCardStyle, useShowNotice } from '../widgets/common';
+import { useKeySet } from '../widgets/use-key-set';
 import { useMounted } from '../widgets/use-mounted';
 import { useTokens } from '../widgets/use-tokens';
 import {
@@ -75,7 +76,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
   const { refreshing, refresh } = useRefreshAll();
   const stillShown = useStillShown(shown);
   const [asking, setAsking] = useState<Asking | null>(null);
-  const [ending, setEnding] = useState<ReadonlySet<string>>(new Set());
+  const { keys: ending, add: startEnding, remove: endEnding } = useKeySet();
   // One question at a time, even for two taps in one frame.
   const askingNow = useRef(false);
 
@@ -119,7 +120,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
     askingNow.current = true;
     const yes = await ask<boolean>((answer) => ({ kind: 'endShift', answer }));
     if (!yes || !stillShown()) return;
-    setEnding((before) => new Set(before).add(slug));
+    startEnding(slug);
     try {
       const { cash, error } = await controller.endShift(slug);
       if (!stillShown()) return;
@@ -128,11 +129,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
     } catch {
       if (stillShown()) showNotice(DID_NOT_WORK, { error: true });
     } finally {
-      setEnding((before) => {
-        const after = new Set(before);
-        after.delete(slug);
-        return after;
-      });
+      endEnding(slug);
     }
   };
 

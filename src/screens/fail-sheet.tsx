@@ -59,7 +59,7 @@ export function FailSheet({ job, onClose }: { readonly job: Job; readonly onClos
     setError(null);
     let outcome;
     try {
-      outcome = await work.fail(job, reason, note.trim());
+      outcome = await work.fail(job, reason, note);
     } catch {
       if (!mounted.current) return;
       setBusy(false);
