@@ -78,6 +78,9 @@ async function openJob(
   beforeOpening();
   await openRoute('Job', { slug: MAMA, jobId: made.id });
   await until(() => screen.queryByTestId('step-title') !== null, 'the job screen');
+  // The customer comes with the details the screen loads on opening; a fault switched on
+  // before they arrive would leave the screen without them.
+  await until(() => app.work.state.job(MAMA, made.id)?.customer != null, 'the job details');
   return { ...app, rider, made };
 }
 
