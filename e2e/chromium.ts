@@ -3,8 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
-// A fixed port: the base host is built into the web bundle.
-export const PORT = 8765;
+// A fixed port, as the base host is built into the web bundle; E2E_PORT moves it (and so
+// makes a build of its own) for a second run on the same machine.
+export const PORT = Number(process.env.E2E_PORT ?? 8765);
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
