@@ -1,10 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCES = [
   'src',
+  'public',
+  'scripts/finish-web-build.ts',
+  'scripts/compress-build.ts',
+  'scripts/service-worker-build.ts',
   'assets',
   'index.ts',
   'app.config.ts',
@@ -21,6 +25,12 @@ function newestChange(path: string): number {
   let newest = info.mtimeMs;
   for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
   return newest;
+}
+
+function cacheFolder(out: string): string {
+  const folder = `${out}.cache`;
+  mkdirSync(folder, { recursive: true });
+  return folder;
 }
 
 /**
@@ -43,10 +53,21 @@ export function ensureWebBuild(serverBaseHost: string): string {
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_SERVER_BASE_HOST: serverBaseHost, CI: '1' },
+      // Metro's cache lives under TMPDIR; one per host keeps two builds at once apart.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVER_BASE_HOST: serverBaseHost,
+        CI: '1',
+        TMPDIR: cacheFolder(out),
+      },
     },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
+  const finished = spawnSync('npx', ['tsx', join(ROOT, 'scripts/finish-web-build.ts'), out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (finished.status !== 0) throw new Error('The web build could not be finished.');
   writeFileSync(stamp, serverBaseHost);
   return out;
 }

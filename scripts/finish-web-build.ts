@@ -1,0 +1,21 @@
+import { compressBuild } from './compress-build';
+import { writeServiceWorker } from './service-worker-build';
+
+// `tsx scripts/finish-web-build.ts DIR`: what follows `expo export` for the web. The service
+// worker comes first, so that it is compressed with the rest.
+async function finish(out: string): Promise<void> {
+  await writeServiceWorker(out);
+  await compressBuild(out);
+}
+
+const out = process.argv[2];
+if (out === undefined) {
+  process.stderr.write('Name the web build folder.\n');
+  process.exit(2);
+}
+finish(out).catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
