@@ -2,13 +2,22 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
 import { VelodiApp } from './app';
+import { openHere } from './core/tab-gate';
+import { deviceAppShell } from './platform/device-app-shell';
 import { makeDevicePlatform } from './platform/device-platform';
+import { deviceTabLocks } from './platform/device-tab-locks';
+import { OtherTabScreen } from './screens/other-tab-screen';
 import type { Registry } from './state/registry';
 import { RegistryScope } from './state/registry-context';
 import { startApp } from './startup';
 
-let started: Registry | null = null;
+let started: Registry | 'other-tab' | null = null;
 const waiting = new Set<() => void>();
+
+function show(now: Registry | 'other-tab'): void {
+  started = now;
+  for (const notify of waiting) notify();
+}
 
 function Root() {
   const registry = useSyncExternalStore(
@@ -18,6 +27,7 @@ function Root() {
     },
     () => started,
   );
+  if (registry === 'other-tab') return <OtherTabScreen />;
   if (!registry) return null;
   return (
     <RegistryScope registry={registry}>
@@ -30,6 +40,11 @@ export async function main(): Promise<void> {
   // Android asks for the root component as soon as the bundle has run, so it is
   // registered at once and shows the app when start-up is done.
   registerRootComponent(Root);
-  started = await startApp(makeDevicePlatform());
-  for (const notify of waiting) notify();
+  const opening = await openHere({
+    locks: deviceTabLocks,
+    shell: deviceAppShell,
+    onWaiting: () => show('other-tab'),
+  });
+  if (opening === 'reloading') return;
+  show(await startApp(makeDevicePlatform()));
 }

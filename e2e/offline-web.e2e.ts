@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { waitFor } from '../simulator/test/helpers';
+import { PORT, browserSuite, shoot } from './browser';
+import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
+
+const SLUG = 'mama-put';
+const OTHER_TAB = 'Velodi is open in another tab. It will open here when that tab is closed.';
+
+const { sim, open } = browserSuite();
+
+const serverJob = (id: string) => {
+  const job = sim()
+    .control.jobs(SLUG)
+    .find((each) => each.id === id);
+  assert.ok(job, `the server holds job ${id}`);
+  return job;
+};
+
+/** Waits until the service worker has the whole build in its cache and serves this page. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit is not served by the worker; a reload with signal puts it in charge.
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  assert.ok(controlled, 'the page is served by the service worker');
+}
+
+void test('without signal, a reload still opens the app with the job and its step saved on the phone', async () => {
+  const phone = '0803 555 0505';
+  sim().control.enrolDriver(SLUG, phone, { name: 'Ada Obi' });
+  const customer = { name: 'Bisi Ade', phone: '0802 000 2222', line: '3 Allen Ave', area: 'Ikeja' };
+  const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0, customer });
+  sim().control.assign(SLUG, order.id, phone);
+  const { context, page, watch } = await open();
+  await signInWhereEnrolled(page, sim(), SLUG, phone);
+  await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
+  await keptForOffline(page);
+  assert.ok(
+    await page.evaluate(() => self.crossOriginIsolated),
+    'a page from the worker stays cross-origin isolated',
+  );
+
+  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+  await context.setOffline(true);
+  await tapMain(page, 'I have the order');
+  await stepTitle(page, `Take it to ${customer.name}`);
+  await page.getByText('Saved on phone', { exact: true }).waitFor();
+
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  assert.ok(await page.evaluate(() => self.crossOriginIsolated));
+  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+  await stepTitle(page, `Take it to ${customer.name}`);
+  await page.getByText('Saved on phone', { exact: true }).waitFor();
+  await shoot(page, 'job-reloaded-offline');
+  assert.equal(serverJob(order.id).status, 'assigned', 'nothing went out without signal');
+
+  await context.setOffline(false);
+  await waitFor(() => serverJob(order.id).status === 'collected', 'the step is sent', 60_000);
+  await page
+    .getByText('Saved on phone', { exact: true })
+    .waitFor({ state: 'detached', timeout: 30_000 });
+  const steps = sim()
+    .control.driver(SLUG, phone)
+    .actions.filter((action) => action.jobId === order.id && action.outcome === 'applied');
+  assert.deepEqual(
+    steps.map((action) => action.kind),
+    ['collected'],
+  );
+
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await context.close();
+});
+
+void test('a second tab says the app is open in another tab, and takes over with its data once that one closes', async () => {
+  const phone = '0803 555 0606';
+  sim().control.enrolDriver(SLUG, phone, { name: 'Chidi Eze' });
+  const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0 });
+  sim().control.assign(SLUG, order.id, phone);
+  const { context, page: first, watch } = await open();
+  await signInWhereEnrolled(first, sim(), SLUG, phone);
+  await first.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
+
+  const second = await context.newPage();
+  watch.page(second);
+  await second.goto(`http://localhost:${PORT}/`);
+  await second.getByText(OTHER_TAB, { exact: true }).waitFor({ timeout: 30_000 });
+  await shoot(second, 'other-tab');
+  // The first tab goes on working meanwhile.
+  await first.getByTestId('tab-cash').click();
+  await first.getByText('Cash you are holding', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(await second.getByTestId('home-screen').count(), 0);
+
+  await first.close();
+  await second.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await second.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+  await tapMain(second, 'I have the order');
+  await waitFor(() => serverJob(order.id).status === 'collected', 'the step is sent', 30_000);
+
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await context.close();
+});
