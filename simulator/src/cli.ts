@@ -1,3 +1,4 @@
+import { APPROVE_AFTER_MS, OFFER_EVERY_MS } from './demo-dispatcher';
 import { startSimulator } from './index';
 import type { Simulator } from './index';
 import { stopWithLauncher } from './lifetime';
@@ -19,18 +20,24 @@ function webRootFrom(args: readonly string[]): string | undefined {
   return index >= 0 ? args[index + 1] : undefined;
 }
 
-/** Starts the simulator as `npm run simulator` does: `--port N`, `--web DIR`. */
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+/**
+ * Starts the simulator as `npm run simulator` does: `--port N`, `--web DIR`, and
+ * `--dispatcher` for the demo dispatcher, which approves and offers by itself.
+ */
 export async function runSimulator(args: readonly string[]): Promise<void> {
   const webRoot = webRootFrom(args);
+  const hasDispatcher = args.includes('--dispatcher');
   // Before it listens: a stop asked for while it starts must not be missed.
   let simulator: Simulator | null = null;
   stopWithLauncher(() => simulator?.close() ?? Promise.resolve());
   simulator = await startSimulator({
     port: portFrom(args),
     ...(webRoot === undefined ? {} : { webRoot }),
+    ...(hasDispatcher ? { dispatcher: { print: out } } : {}),
   });
   const { control } = simulator;
-  const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`Velodi dispatch simulator at ${simulator.address}`);
   out(`  console:      ${simulator.address}/console`);
   out(`  driver API:   http://app.${simulator.baseHost}/api/v1/dispatch/driver/`);
@@ -40,5 +47,11 @@ export async function runSimulator(args: readonly string[]): Promise<void> {
     control.createOrder(business.slug, { ready: true });
     control.createOrder(business.slug, { codKobo: 450_000 });
     out(`  ${business.name}: join code ${business.joinCode}  (${business.joinLink})`);
+  }
+  if (hasDispatcher) {
+    out(
+      `  dispatcher: approves a sent profile after ${APPROVE_AFTER_MS / 1000} s and offers an ` +
+        `order to each online rider with nothing to do every ${OFFER_EVERY_MS / 1000} s`,
+    );
   }
 }

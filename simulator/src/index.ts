@@ -5,6 +5,8 @@ import type { Sim } from './context';
 import { Urls } from './context';
 import type { Control } from './control';
 import { createControl } from './control';
+import type { DemoDispatcher, DemoDispatcherOptions } from './demo-dispatcher';
+import { startDemoDispatcher } from './demo-dispatcher';
 import { FaultBoard } from './faults';
 import { SocketHub } from './hub';
 import { sweepExpiredOffers } from './offers';
@@ -24,6 +26,7 @@ export type {
   OfferInfo,
   SmsInfo,
 } from './control-views';
+export type { DemoDispatcherOptions } from './demo-dispatcher';
 export type { NewOrder } from './dispatch';
 export { ApiError } from './errors';
 export type { FaultKind, FaultSettings } from './faults';
@@ -40,6 +43,8 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Received actions kept per driver, the newest (1,000 by default). */
   keptActions?: number;
+  /** A demo dispatcher that approves profiles and offers orders by itself; none by default. */
+  dispatcher?: DemoDispatcherOptions;
 }
 
 export interface Simulator {
@@ -62,6 +67,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hub = new SocketHub();
   const urls = new Urls();
   const random = new SeededRandom(options.seed ?? randomInt(2 ** 31));
+  let dispatcher: DemoDispatcher | null = null;
   const sim: Sim = {
     store,
     clock: new SimClock(),
@@ -84,6 +90,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     makeControl: (faultGate) => createControl(sim, board, faultGate, hub),
     webRoot: options.webRoot,
   });
+  if (options.dispatcher !== undefined) {
+    // Before the answer goes out: what a rider just did counts from the time it was received.
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      dispatcher?.look();
+      return payload;
+    });
+  }
   syncListener = () => {
     gate.sync().catch((error: unknown) => sim.print(`Could not listen again: ${String(error)}`));
   };
@@ -94,6 +107,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const sweeper = setInterval(() => sweepExpiredOffers(sim), EXPIRY_SWEEP_MS);
   sweeper.unref();
   const stopFollowingClock = sim.clock.onChange(() => sweepExpiredOffers(sim));
+  if (options.dispatcher !== undefined) {
+    dispatcher = startDemoDispatcher(sim, control, options.dispatcher);
+  }
 
   return {
     port: urls.port,
@@ -101,6 +117,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     baseHost: urls.baseHost,
     control,
     async close() {
+      dispatcher?.stop();
       clearInterval(sweeper);
       stopFollowingClock();
       syncListener = () => undefined;
