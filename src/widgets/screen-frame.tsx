@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -23,10 +23,16 @@ export function ScreenFrame({
 }) {
   const { bar } = useTheme<AppTheme>().components;
   const navigation = useNavigation();
+  // Whether a screen lies beneath this one, followed as the stack changes: the stack's own
+  // canGoBack also counts screens above this one, and is read only when this one draws.
+  const { key } = useRoute();
+  const hasBelow = useNavigationState(
+    (state) => state.routes.findIndex((route) => route.key === key) > 0,
+  );
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
-        {navigation.canGoBack() ? (
+        {hasBelow ? (
           <Appbar.BackAction
             onPress={() => navigation.goBack()}
             accessibilityLabel="Back"
