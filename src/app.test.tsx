@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import * as ReactNative from 'react-native';
 
 import { makeFakePlatform, makeTestRegistry } from '../test/fake-platform';
@@ -8,6 +9,7 @@ import { accountsProvider } from './state/accounts';
 import type { Registry } from './state/registry';
 import { themeModeProvider } from './state/theme-mode';
 import { renderVelodi } from '../test/render-velodi';
+import { navigatorKey } from './core/nav';
 
 const account = new BusinessAccount({
   slug: 'mama-put',
@@ -44,6 +46,29 @@ describe('VelodiApp', () => {
     await act(() => registry.read(accountsProvider).remove('mama-put'));
     expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
     expect(screen.queryByTestId('home-screen')).toBeNull();
+  });
+
+  it('shows a back arrow only on a screen with one beneath it, as the stack changes', async () => {
+    const platform = makeFakePlatform();
+    platform.secureStorage.values.set('velodi.accounts', JSON.stringify([account.toStored()]));
+    await renderApp(await startApp(platform));
+    // As after a sign-in: the home screen is first drawn under the profile screen.
+    await act(() => {
+      navigatorKey.reset({
+        index: 1,
+        routes: [{ name: 'Home' }, { name: 'Profile', params: { slug: 'mama-put' } }],
+      });
+      return Promise.resolve();
+    });
+    expect(await screen.findByTestId('profile-screen')).toBeTruthy();
+    expect(screen.getAllByLabelText('Back')).toHaveLength(1);
+    await act(() => {
+      navigatorKey.dispatch(StackActions.popToTop());
+      return Promise.resolve();
+    });
+    await waitFor(() => expect(screen.queryByTestId('profile-screen')).toBeNull());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 
   it('opens on the home screen when the stored book holds a business, under the offer layer', async () => {
