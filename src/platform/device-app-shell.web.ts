@@ -34,6 +34,8 @@ function controllerChange(): Promise<boolean> {
 
 export const deviceAppShell: AppShell = {
   register() {
+    // The development server has no worker to register, and its files change under any.
+    if (__DEV__) return;
     // Refused (private mode, storage full): the app still runs, only not offline.
     workers?.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
   },
