@@ -41,7 +41,7 @@ export interface PrecacheSummary {
  * API calls, sockets and other hosts always go to the network.
  *
  * A new build's worker waits until the page switches to it before the app starts (see
- * src/platform/app-shell.web.ts), so a page never runs on a mix of two builds' files.
+ * src/core/tab-gate.ts), so a page never runs on a mix of two builds' files.
  */
 export async function writeServiceWorker(out: string): Promise<PrecacheSummary> {
   const files = {
@@ -67,6 +67,6 @@ export async function writeServiceWorker(out: string): Promise<PrecacheSummary> 
   // A file left out for its size would be missing offline without a word.
   if (built.warnings.length > 0) throw new Error(built.warnings.join('\n'));
   // The same listing again, for the caller: the worker's own result leaves the entries out.
-  const listed = await getManifest({ ...files, globIgnores: [...LEFT_OUT, SERVICE_WORKER_FILE] });
+  const listed = await getManifest(files);
   return { urls: listed.manifestEntries.map((entry) => entry.url), bytes: listed.size };
 }
