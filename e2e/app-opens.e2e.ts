@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { checkA11y } from './a11y';
 import { PORT, browserSuite } from './browser';
 
 const { open } = browserSuite();
@@ -12,6 +13,7 @@ void test('the app opens on its welcome screen without console errors', async ()
   assert.equal(await page.title(), 'Velodi');
   assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
   await page.screenshot({ path: '.web-build/welcome.png' });
+  await checkA11y(page, 'welcome-first-open');
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);
   await context.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { waitFor } from '../simulator/test/helpers';
+import { checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
 
@@ -44,6 +45,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   await page.getByTestId('cash-total').filter({ hasText: '₦4,500' }).waitFor();
   assert.equal(await page.getByTestId(`holding-${SLUG}`).textContent(), '₦4,500');
   await shoot(page, 'cash-tab');
+  await checkA11y(page, 'cash-tab');
 
   await page.getByTestId(`handover-${SLUG}-${order.branchId}`).click();
   const amount = page.getByLabel('Amount counted', { exact: true });
@@ -55,6 +57,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
     )
     .waitFor();
   await shoot(page, 'handover-dialog');
+  await checkA11y(page, 'handover-dialog');
   await page.getByTestId('handover-confirm').click();
   await page
     .getByText('Sent. The branch will count it and confirm.', { exact: true })
@@ -68,10 +71,12 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   await due.waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByTestId('cash-total').filter({ hasText: '₦0' }).waitFor({ timeout: 30_000 });
   await shoot(page, 'cash-tab-handed-over');
+  await checkA11y(page, 'cash-tab-handed-over');
 
   await page.getByTestId('tab-earnings').click();
   await page.getByTestId(`delivered-${SLUG}`).filter({ hasText: '1' }).waitFor();
   await shoot(page, 'earnings-tab');
+  await checkA11y(page, 'earnings-tab');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { assertAnnounced, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import { signInWhereEnrolled } from './rider';
 
@@ -24,6 +25,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await signInWhereEnrolled(page, sim(), SLUG, phone);
   await page.getByText('You are offline', { exact: true }).waitFor({ timeout: 20_000 });
   await shoot(page, 'work-offline');
+  await checkA11y(page, 'work-offline');
 
   await page.getByRole('button', { name: 'Go online', exact: true }).click();
   await page.getByText('You are online', { exact: true }).waitFor({ timeout: 20_000 });
@@ -32,19 +34,23 @@ void test('an approved rider goes online, answers offers, and keeps working with
   offerNewOrder(phone, 450_000);
   const countdown = page.getByTestId('offer-countdown');
   await countdown.waitFor({ timeout: 20_000 });
+  await assertAnnounced(page, 'offer-countdown-spoken');
   const first = Number((await countdown.textContent())?.replace('s', ''));
   await page.waitForTimeout(1500);
   const later = Number((await countdown.textContent())?.replace('s', ''));
   assert.ok(later < first, `the countdown runs (${first}s, then ${later}s)`);
   await shoot(page, 'offer-ringing');
+  await checkA11y(page, 'offer-ringing');
   await page.getByTestId('accept-offer').click();
   await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).waitFor();
   await shoot(page, 'offer-accepted');
+  await checkA11y(page, 'offer-accepted');
   await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
   await page.getByTestId('job-screen').waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByText('Cash to collect: ₦4,500').waitFor({ timeout: 20_000 });
   await shoot(page, 'work-online-with-job');
+  await checkA11y(page, 'work-online-with-job');
 
   // The next offer rings; the signal goes before the rider accepts it.
   const second = offerNewOrder(phone, 0);
@@ -57,6 +63,8 @@ void test('an approved rider goes online, answers offers, and keeps working with
     .getByText('No signal. 1 action is saved and will send when you are back online.')
     .waitFor({ timeout: 20_000 });
   await shoot(page, 'work-offline-queued');
+  await checkA11y(page, 'work-offline-queued');
+  await assertAnnounced(page, 'signal-banner');
 
   await context.setOffline(false);
   await page
@@ -73,9 +81,11 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page.getByTestId('settings-button').click();
   await page.getByTestId('settings-screen').waitFor();
   await shoot(page, 'settings');
+  await checkA11y(page, 'settings');
   await page.getByRole('button', { name: /^Keep Velodi running/ }).click();
   await page.getByTestId('battery-screen').waitFor();
   await shoot(page, 'battery');
+  await checkA11y(page, 'battery');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);

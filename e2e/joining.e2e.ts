@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { checkA11y } from './a11y';
 import { PORT, SHOTS, browserSuite, launchChromium, shoot } from './browser';
 import { choosePhoto, makePhoto, scratchFolder } from './rider';
 import { writeQrVideo } from './qr-video';
@@ -26,11 +27,13 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page.goto(`http://localhost:${PORT}/`);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
   await shoot(page, 'welcome');
+  await checkA11y(page, 'welcome');
   await page.getByRole('button', { name: 'Get started', exact: true }).click();
   await page.getByLabel('Join code', { exact: true }).fill(businessOf(SLUG).joinCode);
   await page.getByLabel('Your full name', { exact: true }).fill('Ada Obi');
   await page.getByLabel('Phone number', { exact: true }).fill(phone);
   await shoot(page, 'sign-in');
+  await checkA11y(page, 'sign-in');
   await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
   await page
     .getByText('If this number can sign in here, a 6-digit code is on its way by SMS.')
@@ -39,10 +42,12 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   assert.ok(code, 'the simulator sent an SMS code');
   await page.getByPlaceholder('000000').fill(code);
   await shoot(page, 'sign-in-code');
+  await checkA11y(page, 'sign-in-code');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
   await page.getByTestId('profile-screen').waitFor();
   await shoot(page, 'profile-empty');
+  await checkA11y(page, 'profile-empty');
   const selfie = await makePhoto(page, scratch(), 'selfie.jpg', '#884422');
   const idCard = await makePhoto(page, scratch(), 'id.jpg', '#224488');
   await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
@@ -60,11 +65,13 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page.getByLabel('ID number', { exact: true }).fill('12345678901');
   await page.getByLabel('Plate number', { exact: true }).fill('LSR 214 KJA');
   await shoot(page, 'profile-filled');
+  await checkA11y(page, 'profile-filled');
   await page.getByRole('button', { name: `Send to ${businessOf(SLUG).name}`, exact: true }).click();
   await page.getByText('Sent. The business will check your details.').waitFor();
   await page.getByTestId('home-screen').waitFor();
   await page.getByText('No approved business yet', { exact: true }).waitFor();
   await shoot(page, 'work-pending');
+  await checkA11y(page, 'work-pending');
 
   const sent = sim().control.driver(SLUG, phone);
   assert.equal(sent.status, 'pending');
@@ -86,6 +93,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page.getByRole('tab', { name: 'Businesses', exact: true }).click();
   await page.getByText('Approved').waitFor({ timeout: 20_000 });
   await shoot(page, 'businesses-approved');
+  await checkA11y(page, 'businesses-approved');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Icon } from '../widgets/icon';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { css } from '../core/tokens';

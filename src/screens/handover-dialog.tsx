@@ -6,6 +6,7 @@ import { NAIRA_SIGN } from '../core/money';
 import { css } from '../core/tokens';
 import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { FocusTrap } from '../widgets/focus-trap';
 import { useTokens } from '../widgets/use-tokens';
 import { countedKobo, handoverStart, handoverText } from './cash-figures';
 
@@ -23,31 +24,38 @@ export function HandoverDialog({ amountKobo, branchName, onClose }: HandoverDial
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} testID="handover-dialog">
-        <Dialog.Title>Hand over cash</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text style={[styles.text, { color: css(t.text) }]}>
-            {handoverText(amountKobo, branchName)}
-          </Text>
-          <Field
-            label="Amount counted"
-            value={text}
-            onChangeText={setText}
-            left={<TextInput.Affix text={`${NAIRA_SIGN} `} />}
-            keyboardType="decimal-pad"
-            autoFocus
-            testID="handover-amount"
-          />
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <TextButton label="Cancel" onPress={() => onClose(null)} testID="handover-cancel" />
-          <FilledButton
-            label="Hand over"
-            onPress={() => onClose(countedKobo(text))}
-            minWidth={120}
-            minHeight={52}
-            testID="handover-confirm"
-          />
-        </Dialog.Actions>
+        <FocusTrap
+          onEscape={() => onClose(null)}
+          role="dialog"
+          aria-modal
+          aria-label="Hand over cash"
+        >
+          <Dialog.Title>Hand over cash</Dialog.Title>
+          <Dialog.Content style={styles.content}>
+            <Text style={[styles.text, { color: css(t.text) }]}>
+              {handoverText(amountKobo, branchName)}
+            </Text>
+            <Field
+              label="Amount counted"
+              value={text}
+              onChangeText={setText}
+              left={<TextInput.Affix text={`${NAIRA_SIGN} `} />}
+              keyboardType="decimal-pad"
+              autoFocus
+              testID="handover-amount"
+            />
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <TextButton label="Cancel" onPress={() => onClose(null)} testID="handover-cancel" />
+            <FilledButton
+              label="Hand over"
+              onPress={() => onClose(countedKobo(text))}
+              minWidth={120}
+              minHeight={52}
+              testID="handover-confirm"
+            />
+          </Dialog.Actions>
+        </FocusTrap>
       </Dialog>
     </Portal>
   );

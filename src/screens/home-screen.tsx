@@ -3,7 +3,8 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Icon, glyph } from '../widgets/icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../core/nav';
@@ -43,7 +44,7 @@ export function HomeScreen() {
       actions={
         <Tooltip title="Settings">
           <IconButton
-            icon="cog"
+            icon={glyph('cog')}
             size={28}
             style={styles.barButton}
             accessibilityLabel="Settings"
@@ -117,6 +118,7 @@ function TabBar({
             accessibilityRole="tab"
             accessibilityLabel={tab.title}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={`tab-${tab.key}`}
             style={styles.tab}
           >

@@ -1,7 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Icon } from '../widgets/icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../core/nav';
@@ -16,6 +17,7 @@ import { useBuilt, useRegistry, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { BigButton, TABULAR, Tag } from '../widgets/common';
 import { OutlinedButton } from '../widgets/buttons';
+import { useFocusTrap } from '../widgets/focus-trap';
 import { useTokens } from '../widgets/use-tokens';
 import {
   countdownLabel,
@@ -53,6 +55,8 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
   const waiting = waitingText(view.waiting);
   const final = finalLabel(view.phase);
   const sending = view.phase === 'sending';
+  // Over every screen, so the keyboard stays on the offer until it is answered or closed.
+  const trap = useFocusTrap();
 
   const finish = () => {
     const accepted = view.phase === 'accepted';
@@ -64,6 +68,10 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
 
   return (
     <View
+      ref={trap}
+      role="dialog"
+      aria-modal
+      aria-label="New delivery"
       style={[
         StyleSheet.absoluteFill,
         {

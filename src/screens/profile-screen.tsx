@@ -3,7 +3,8 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
+import { Icon } from '../widgets/icon';
 
 import type { RootRoutes } from '../core/nav';
 import { deletePhoto } from '../core/photos';

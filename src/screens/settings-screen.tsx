@@ -13,6 +13,7 @@ import { appConfigProvider } from '../state/services';
 import { themeModeProvider } from '../state/theme-mode';
 import type { ThemeMode } from '../state/theme-mode';
 import { SectionTitle, useCardStyle, useShowNotice } from '../widgets/common';
+import { glyph } from '../widgets/icon';
 import { NavRow } from '../widgets/nav-row';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { useTokens } from '../widgets/use-tokens';
@@ -67,7 +68,7 @@ function ThemeChoice() {
       buttons={THEME_CHOICES.map((choice) => ({
         value: choice.mode,
         label: choice.label,
-        icon: choice.icon,
+        icon: choice.icon === undefined ? undefined : glyph(choice.icon),
         accessibilityLabel: choice.label,
         testID: `theme-${choice.mode}`,
         checkedColor: css(t.onBrand),

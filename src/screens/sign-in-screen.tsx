@@ -1,8 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../core/nav';
@@ -72,6 +72,8 @@ const SIGN_IN_WAYS = [
   { value: 'member', label: 'I already drive here' },
 ] as const;
 
+type Focusable = { focus(): void };
+
 export function SignInScreen() {
   const t = useTokens();
   const navigation = useNavigation<Navigation>();
@@ -88,6 +90,12 @@ export function SignInScreen() {
   const [nameText, setNameText] = useState(() => accounts.state.draft.fullName);
   const [codeText, setCodeText] = useState('');
   const [codeSent, setCodeSent] = useState(false);
+  const codeField = useRef<Focusable | null>(null);
+  // The button that sent the code goes as the field comes, taking the keyboard's place with
+  // it; the field takes it once it is drawn (its own autofocus can come too soon for that).
+  useEffect(() => {
+    if (codeSent) codeField.current?.focus();
+  }, [codeSent]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
@@ -173,6 +181,9 @@ export function SignInScreen() {
               {codeSentHeading(phoneText)}
             </Text>
             <Field
+              ref={(field: Focusable | null) => {
+                codeField.current = field;
+              }}
               value={codeText}
               onChangeText={(text) => setCodeText(filterSmsCode(text))}
               placeholder="000000"
@@ -181,7 +192,8 @@ export function SignInScreen() {
               maxLength={SMS_CODE_LENGTH}
               autoFocus
               textContentType="oneTimeCode"
-              autoComplete="sms-otp"
+              // The web's name for the same field.
+              autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
               returnKeyType="done"
               onSubmitEditing={() => void confirmCode()}
               style={[styles.codeField, TABULAR]}

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Icon } from '../widgets/icon';
 
 import type { RootRoutes } from '../core/nav';
 import { textFace } from '../core/theme';

@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, glyph } from '../widgets/icon';
 
 import { DID_NOT_WORK } from '../api/errors';
 import { css } from '../core/tokens';
@@ -213,7 +214,7 @@ function RefusedCard({ row }: { readonly row: RefusedRow }) {
         </View>
         <Tooltip title="Dismiss">
           <IconButton
-            icon="close"
+            icon={glyph('close')}
             size={24}
             style={styles.touch}
             accessibilityLabel="Dismiss"

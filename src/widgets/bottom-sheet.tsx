@@ -12,11 +12,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Icon } from './icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
+import { FocusTrap } from './focus-trap';
 import { useTokens } from './use-tokens';
 
 /** How far the handle must be pulled down, or how fast, to close the sheet. */
@@ -71,13 +73,15 @@ export function BottomSheet({
 
   return (
     <Portal>
-      <View style={StyleSheet.absoluteFill} testID={testID}>
+      <FocusTrap onEscape={onDismiss} style={StyleSheet.absoluteFill} testID={testID}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
           importantForAccessibility="no"
+          // Escape does this for the keyboard; an unseen stop in the Tab order would not.
+          focusable={false}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <KeyboardAvoidingView
@@ -118,7 +122,7 @@ export function BottomSheet({
             </ScrollView>
           </Animated.View>
         </KeyboardAvoidingView>
-      </View>
+      </FocusTrap>
     </Portal>
   );
 }
@@ -152,22 +156,14 @@ export function SheetOption({
   );
 }
 
-/** The back button on Android and Escape in a browser close the sheet, not the screen. */
+/** The back button on Android closes the sheet, not the screen (Escape: `FocusTrap`). */
 function useCloseKeys(onDismiss: () => void) {
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
       return true;
     });
-    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    doc?.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      doc?.removeEventListener('keydown', onKey);
-    };
+    return () => back.remove();
   }, [onDismiss]);
 }
 

@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import type { AppTheme, ComponentStyles } from '../core/theme';
+import { glyph } from './icon';
 import { useTokens } from './use-tokens';
 
 interface ButtonProps {
@@ -60,7 +61,7 @@ function ThemedButton({
   return (
     <Button
       mode={mode}
-      icon={icon}
+      icon={icon === undefined ? undefined : glyph(icon)}
       onPress={onPress}
       disabled={disabled || onPress === undefined}
       textColor={colour ?? look.text}

@@ -7,12 +7,13 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Card,
-  Icon,
   Snackbar,
   Text,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { contentLabel } from './content-label';
+import { Icon } from './icon';
 
 import { formatKobo } from '../core/money';
 import type { RootRoutes } from '../core/nav';
@@ -197,20 +198,29 @@ export function NoticeHost() {
   useEffect(() => board.attach(), [board]);
   const error = notice?.error ?? false;
   return (
-    <Snackbar
-      // A new key makes a new bar: the old one goes at once instead of animating out.
-      key={notice?.id ?? 0}
-      visible={notice !== null}
-      onDismiss={() => notice && board.hide(notice.id)}
-      duration={error ? ERROR_NOTICE_MS : PLAIN_NOTICE_MS}
-      style={{ backgroundColor: css(error ? t.danger : t.text) }}
-      accessibilityLiveRegion="polite"
-      testID="notice"
+    // A region that stays while bars come and go, so each new text is read out.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="status"
+      aria-live="polite"
+      testID="notice-region"
     >
-      <Text style={[styles.noticeText, { color: css(error ? t.onStatus : t.page) }]}>
-        {notice?.text ?? ''}
-      </Text>
-    </Snackbar>
+      <Snackbar
+        // A new key makes a new bar: the old one goes at once instead of animating out.
+        key={notice?.id ?? 0}
+        visible={notice !== null}
+        onDismiss={() => notice && board.hide(notice.id)}
+        duration={error ? ERROR_NOTICE_MS : PLAIN_NOTICE_MS}
+        style={{ backgroundColor: css(error ? t.danger : t.text) }}
+        accessibilityLiveRegion="polite"
+        testID="notice"
+      >
+        <Text style={[styles.noticeText, { color: css(error ? t.onStatus : t.page) }]}>
+          {notice?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </View>
   );
 }
 
@@ -262,9 +272,9 @@ export function JobCard({
       style={[cardStyle, style]}
       onPress={() => navigation.navigate('Job', { slug: job.slug, jobId: job.id })}
       accessibilityRole="button"
-      accessibilityLabel={[businessName, `Order ${job.orderNumber}`, step.title, cash]
-        .filter(Boolean)
-        .join(', ')}
+      accessibilityLabel={contentLabel(
+        [businessName, `Order ${job.orderNumber}`, step.title, cash].filter(Boolean).join(', '),
+      )}
       testID={`job-card-${job.slug}-${job.id}`}
     >
       <View style={styles.jobCard}>

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { contentLabel } from './content-label';
+import { Icon } from './icon';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
@@ -36,7 +38,7 @@ export function NavRow({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${subtitle}`}
+      accessibilityLabel={contentLabel(`${title}. ${subtitle}`)}
       testID={testID}
       borderless
       style={styles.ripple}

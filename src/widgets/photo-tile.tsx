@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { contentLabel } from './content-label';
+import { Icon } from './icon';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
@@ -32,7 +34,7 @@ export function PhotoTile({
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${hasPhoto ? 'Photo taken. ' : ''}${shownHint}`}
+      accessibilityLabel={contentLabel(`${title}. ${hasPhoto ? 'Photo taken. ' : ''}${shownHint}`)}
       accessibilityState={{ disabled: onPress === undefined }}
       testID={testID}
       style={[styles.row, { borderColor: css(t.outline, 0.45), backgroundColor: css(t.surface) }]}
@@ -55,7 +57,8 @@ export function PhotoTile({
           <Text style={[styles.hint, { color: css(t.mutedText) }]}>{shownHint}</Text>
         </View>
         {hasPhoto ? (
-          <View testID={testID && `${testID}-done`}>
+          // Part of the tile's name where the browser names it from its content.
+          <View testID={testID && `${testID}-done`} role="img" aria-label="Photo taken">
             <Icon source="check-circle" size={28} color={css(t.success)} />
           </View>
         ) : (

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
+import { Icon } from './icon';
 import { useTokens } from './use-tokens';
 
 export interface RadioRow {
@@ -48,18 +49,18 @@ export function RadioRows({
             accessibilityRole="radio"
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
             accessibilityState={{ checked, disabled: held }}
+            aria-checked={checked}
+            aria-disabled={held}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
             <View style={styles.inner}>
-              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                <RadioButton.Android
-                  value={row.value}
-                  status={checked ? 'checked' : 'unchecked'}
-                  disabled={held}
-                  onPress={choose}
-                  color={css(t.accent)}
-                  uncheckedColor={css(t.mutedText)}
+              {/* Drawn, not a radio button of its own: the row is the one control. */}
+              <View style={styles.mark}>
+                <Icon
+                  source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={24}
+                  color={css(held ? t.mutedText : checked ? t.accent : t.mutedText)}
                 />
               </View>
               <View style={styles.texts}>
@@ -81,6 +82,7 @@ export function RadioRows({
 const styles = StyleSheet.create({
   row: { minHeight: 56, justifyContent: 'center', borderRadius: 8 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  mark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   label: { fontSize: 18 },
   blocked: { ...textFace(600), fontSize: 15, marginTop: 2 },

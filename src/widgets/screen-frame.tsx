@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../core/theme';
+import { glyph } from './icon';
 import { ThemeToggleButton } from './theme-toggle-button';
 
 /**
@@ -31,27 +32,37 @@ export function ScreenFrame({
   );
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
-        {hasBelow ? (
-          <Appbar.BackAction
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
-            color={bar.foreground}
-          />
-        ) : null}
-        <Appbar.Content
-          title={title}
-          titleStyle={{
-            fontFamily: bar.titleFamily,
-            fontSize: bar.titleSize,
-            color: bar.foreground,
-          }}
-          accessibilityRole="header"
-        />
-        <ThemeToggleButton />
-        {actions}
-      </Appbar.Header>
-      <View style={styles.body}>{children}</View>
+      <View role="banner">
+        <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
+          {hasBelow ? (
+            <Appbar.Action
+              icon={glyph('arrow-left')}
+              onPress={() => navigation.goBack()}
+              accessibilityLabel="Back"
+              color={bar.foreground}
+            />
+          ) : null}
+          {title === '' ? (
+            // No empty heading: the screen under the bar has its own.
+            <View style={styles.body} />
+          ) : (
+            // Paper makes the title itself the heading.
+            <Appbar.Content
+              title={title}
+              titleStyle={{
+                fontFamily: bar.titleFamily,
+                fontSize: bar.titleSize,
+                color: bar.foreground,
+              }}
+            />
+          )}
+          <ThemeToggleButton />
+          {actions}
+        </Appbar.Header>
+      </View>
+      <View role="main" style={styles.body}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../core/theme';
+import { glyph } from './icon';
 import { useService } from '../state/registry-context';
 import { themeModeProvider } from '../state/theme-mode';
 
@@ -13,7 +14,7 @@ export function ThemeToggleButton() {
   return (
     <Tooltip title={label}>
       <IconButton
-        icon={isDark ? 'white-balance-sunny' : 'weather-night'}
+        icon={glyph(isDark ? 'white-balance-sunny' : 'weather-night')}
         size={28}
         accessibilityLabel={label}
         testID="theme-toggle"
