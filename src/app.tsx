@@ -3,6 +3,7 @@ import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular
 import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
 import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
@@ -42,6 +43,12 @@ export const PUBLIC_SANS_FONTS = {
   [FONT_FAMILY[600]]: PublicSans_600SemiBold,
   [FONT_FAMILY[700]]: PublicSans_700Bold,
 };
+
+/**
+ * The icon font is loaded with the text faces: on the web each font loaded on its own
+ * rebuilds the page's font rules, and every face loaded before it is fetched again.
+ */
+const APP_FONTS = { ...PUBLIC_SANS_FONTS, ...MaterialCommunityIcons.font };
 
 const LIGHT = buildTheme('light');
 const DARK = buildTheme('dark');
@@ -137,7 +144,7 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const theme = brightnessOf(mode, phone) === 'dark' ? DARK : LIGHT;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
-  const [fontsReady, fontError] = useFonts(PUBLIC_SANS_FONTS);
+  const [fontsReady, fontError] = useFonts(APP_FONTS);
   // Without the typeface the system font serves; a missing font never blocks the app.
   if (!fontsReady && !fontError) return null;
   return (
