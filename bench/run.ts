@@ -5,6 +5,7 @@ import { pingBacklog } from './ping-backlog';
 import { queueDrain } from './queue-drain';
 import { queueStore } from './queue-store';
 import { tapToScreen } from './tap-to-screen';
+import { webLoad } from './web-load';
 
 const ALL: readonly Benchmark[] = [
   queueDrain,
@@ -13,6 +14,7 @@ const ALL: readonly Benchmark[] = [
   pingBacklog,
   offlineFix,
   tapToScreen,
+  webLoad,
 ];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */

@@ -1,0 +1,314 @@
+/**
+ * What a visit to a web build costs: the bytes that came over the network for a first and a
+ * second visit, and how soon the first screen answers with the CPU slowed down. Shared by the
+ * web-load benchmark and its browser test.
+ */
+import { createConnection, createServer } from 'node:net';
+import type { Server, Socket } from 'node:net';
+
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { startSimulator } from '../simulator/src/index';
+import { median } from '../bench/kit';
+import { PHONE, PORT } from './chromium';
+
+/**
+ * A TCP relay in front of a server that counts every byte the server sends back, headers
+ * included. Counting on the wire sees what the browser's page-level network log misses:
+ * requests a service worker makes, and none of what the browser took from its caches.
+ */
+/** What went over the network for one request line: bytes, and how many times it was asked. */
+export interface RequestTally {
+  readonly bytes: number;
+  readonly times: number;
+}
+
+export class ByteCounter {
+  private sent = 0;
+  /** Bytes by the request they answered: the last request line the browser sent on that socket. */
+  private readonly byRequest = new Map<string, RequestTally>();
+  private lastByteAt = Date.now();
+  private readonly sockets = new Set<Socket>();
+
+  private constructor(private readonly server: Server) {}
+
+  /** Listens on `port` of 127.0.0.1 and relays to `targetPort` there. */
+  static async start(port: number, targetPort: number): Promise<ByteCounter> {
+    const server = createServer();
+    const counter = new ByteCounter(server);
+    server.on('connection', (client) => counter.relay(client, targetPort));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    return counter;
+  }
+
+  private relay(client: Socket, targetPort: number): void {
+    const upstream = createConnection(targetPort, '127.0.0.1');
+    this.sockets.add(client).add(upstream);
+    // Browsers do not pipeline, so each answer follows the request before it on its socket.
+    let asked = '';
+    client.on('data', (chunk: Buffer) => {
+      const line = /^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+)/m.exec(
+        chunk.toString('latin1'),
+      );
+      if (!line) return;
+      asked = `${line[1]} ${line[2]}`;
+      const tally = this.byRequest.get(asked) ?? { bytes: 0, times: 0 };
+      this.byRequest.set(asked, { bytes: tally.bytes, times: tally.times + 1 });
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      this.sent += chunk.length;
+      this.lastByteAt = Date.now();
+      const tally = this.byRequest.get(asked) ?? { bytes: 0, times: 0 };
+      this.byRequest.set(asked, { bytes: tally.bytes + chunk.length, times: tally.times });
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      this.sockets.delete(client);
+      this.sockets.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  }
+
+  /** The port browsers connect to. */
+  get port(): number {
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    return address.port;
+  }
+
+  /** Bytes sent to browsers so far. */
+  get total(): number {
+    return this.sent;
+  }
+
+  /** Bytes by request so far; take two and subtract for one visit. */
+  requests(): Map<string, RequestTally> {
+    return new Map(this.byRequest);
+  }
+
+  /** Resolves once nothing has come from the server for `quietMs`, or after `maxMs`. */
+  async settled(quietMs = 1000, maxMs = 15_000): Promise<void> {
+    const start = Date.now();
+    while (Date.now() - this.lastByteAt < quietMs && Date.now() - start < maxMs) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+export interface CountedApp {
+  readonly counter: ByteCounter;
+  readonly landing: Landing;
+  close(): Promise<void>;
+}
+
+/**
+ * The simulator serving the app's web build at localhost:PORT (the host the build was made
+ * for) through a byte counter; the simulator itself listens on a free port behind it.
+ */
+export async function countedApp(webRoot: string): Promise<CountedApp> {
+  const sim = await startSimulator({ webRoot, quiet: true });
+  const counter = await ByteCounter.start(PORT, sim.port);
+  return {
+    counter,
+    landing: { url: `http://localhost:${PORT}/`, button: 'Get started' },
+    async close() {
+      await counter.close();
+      await sim.close();
+    },
+  };
+}
+
+/** Where a visit ends: the first screen's main button is on screen and can be pressed. */
+export interface Landing {
+  readonly url: string;
+  /** The accessible name of the button that shows the screen can be used. */
+  readonly button: string;
+}
+
+declare global {
+  interface Window {
+    /** Milliseconds from the start of navigation to the first frame with the button ready. */
+    __readyAt?: number;
+  }
+}
+
+/**
+ * Watches from the first script of the page for the landing's button: shown (with a size),
+ * not disabled, and painted (the frame after it appeared). Given as text: the bundler's
+ * helpers do not exist in the page.
+ */
+function readyClock(button: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(button)};
+    const ready = () => [...document.querySelectorAll('[role="button"], button')].some((el) => {
+      if (el.textContent?.trim() !== wanted) return false;
+      if (el.getAttribute('aria-disabled') === 'true' || el.disabled) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    });
+    const check = () => {
+      if (window.__readyAt !== undefined) return;
+      if (ready()) requestAnimationFrame(() => { window.__readyAt ??= performance.now(); });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`;
+}
+
+async function land(page: Page, landing: Landing): Promise<number> {
+  await page.goto(landing.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+  const readyAt = await page.evaluate(() => window.__readyAt as number);
+  // Ready means usable: a press on the button is taken.
+  await page.getByRole('button', { name: landing.button, exact: true }).click({ trial: true });
+  return readyAt;
+}
+
+async function phone(
+  browser: Browser,
+  landing: Landing,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: 'light', ...options });
+  await context.addInitScript(readyClock(landing.button));
+  return context;
+}
+
+export interface ColdRequest {
+  /** Method and path, as the browser sent it. */
+  readonly request: string;
+  readonly bytes: number;
+  readonly times: number;
+}
+
+export interface LoadFigures {
+  /** Bytes over the network for a visit with empty caches, until the network went quiet. */
+  readonly coldBytes: number;
+  /** The same for a second visit in the same browser profile. */
+  readonly secondBytes: number;
+  /** What the first visit's bytes answered, largest first. */
+  readonly coldRequests: readonly ColdRequest[];
+  /** Median ms from navigation start to the button ready, CPU slowed `CPU_SLOWDOWN` times. */
+  readonly interactiveMs: number;
+}
+
+export const CPU_SLOWDOWN = 4;
+const INTERACTIVE_RUNS = 3;
+
+/**
+ * Measures one web build behind `counter`. Each visit lasts until its button is ready and
+ * the server has been quiet for a second, so a service worker filling its cache counts.
+ */
+export async function measureLoad(
+  browser: Browser,
+  counter: ByteCounter,
+  landing: Landing,
+): Promise<LoadFigures> {
+  const context = await phone(browser, landing);
+  let page = await context.newPage();
+  await counter.settled(200);
+  let before = counter.total;
+  const requestsBefore = counter.requests();
+  await land(page, landing);
+  await counter.settled();
+  const coldBytes = counter.total - before;
+  const coldRequests = [...counter.requests()]
+    .map(([request, tally]) => ({
+      request,
+      bytes: tally.bytes - (requestsBefore.get(request)?.bytes ?? 0),
+      times: tally.times - (requestsBefore.get(request)?.times ?? 0),
+    }))
+    .filter((tally) => tally.times > 0)
+    .sort((a, b) => b.bytes - a.bytes);
+  await page.close();
+  page = await context.newPage();
+  before = counter.total;
+  await land(page, landing);
+  await counter.settled();
+  const secondBytes = counter.total - before;
+  await context.close();
+
+  const times: number[] = [];
+  for (let run = 0; run < INTERACTIVE_RUNS; run += 1) {
+    const fresh = await phone(browser, landing);
+    const slowed = await fresh.newPage();
+    const cdp = await fresh.newCDPSession(slowed);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    times.push(await land(slowed, landing));
+    await fresh.close();
+  }
+  return { coldBytes, secondBytes, coldRequests, interactiveMs: median(times) };
+}
+
+/**
+ * The addresses the page itself asks for more than once in one visit, every file served as
+ * it was before the build had validators (`no-cache` and nothing to revalidate with), so
+ * that the browser's caches hide no second ask. No service worker: its precache would ask
+ * for every file a second time, by design.
+ */
+export async function pageAsksTwice(browser: Browser, landing: Landing): Promise<string[]> {
+  const context = await phone(browser, landing, { serviceWorkers: 'block' });
+  const asked = new Map<string, number>();
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    asked.set(url, (asked.get(url) ?? 0) + 1);
+    const response = await route.fetch();
+    const headers: Record<string, string> = { ...response.headers(), 'cache-control': 'no-cache' };
+    // The body comes decoded; no validator, so each ask downloads again.
+    for (const name of ['etag', 'last-modified', 'content-encoding', 'content-length'])
+      delete headers[name];
+    await route.fulfill({ response, headers });
+  });
+  const page = await context.newPage();
+  await land(page, landing);
+  // The icons' font loads after the first screen is drawn.
+  await page.waitForTimeout(2000);
+  await context.close();
+  return [...asked].filter(([, times]) => times > 1).map(([url]) => url);
+}
+
+export const LOAD_TARGETS = { coldBytes: 800 * 1024, secondBytes: 50 * 1024, interactiveMs: 1500 };
+
+export const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** The largest answers of a first visit, for a report. */
+export function largestRequests(figures: LoadFigures, count: number): string[] {
+  return figures.coldRequests
+    .slice(0, count)
+    .map(
+      (tally) =>
+        `${kb(tally.bytes)} ${tally.request}${tally.times > 1 ? ` (${tally.times} times)` : ''}`,
+    );
+}
+
+export function describeLoad(figures: LoadFigures): string {
+  return (
+    `cold ${kb(figures.coldBytes)}, second ${kb(figures.secondBytes)}, ` +
+    `interactive ${seconds(figures.interactiveMs)}`
+  );
+}
+
+export function meetsTargets(figures: LoadFigures): boolean {
+  return (
+    figures.coldBytes <= LOAD_TARGETS.coldBytes &&
+    figures.secondBytes <= LOAD_TARGETS.secondBytes &&
+    figures.interactiveMs <= LOAD_TARGETS.interactiveMs
+  );
+}
+
+export const TARGETS_TEXT =
+  `cold ≤${kb(LOAD_TARGETS.coldBytes)}, second ≤${kb(LOAD_TARGETS.secondBytes)}, ` +
+  `interactive ≤${LOAD_TARGETS.interactiveMs / 1000} s at ${CPU_SLOWDOWN}x CPU`;
