@@ -253,30 +253,25 @@ export async function measureLoad(
 }
 
 /**
- * The addresses the page itself asks for more than once in one visit, every file served as
- * it was before the build had validators (`no-cache` and nothing to revalidate with), so
- * that the browser's caches hide no second ask. No service worker: its precache would ask
- * for every file a second time, by design.
+ * The requests of one first visit that came over the network more than once. No service
+ * worker: its precache asks for every file a second time by design.
  */
-export async function pageAsksTwice(browser: Browser, landing: Landing): Promise<string[]> {
+export async function fetchedTwice(
+  browser: Browser,
+  counter: ByteCounter,
+  landing: Landing,
+): Promise<string[]> {
   const context = await phone(browser, landing, { serviceWorkers: 'block' });
-  const asked = new Map<string, number>();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    asked.set(url, (asked.get(url) ?? 0) + 1);
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), 'cache-control': 'no-cache' };
-    // The body comes decoded; no validator, so each ask downloads again.
-    for (const name of ['etag', 'last-modified', 'content-encoding', 'content-length'])
-      delete headers[name];
-    await route.fulfill({ response, headers });
-  });
   const page = await context.newPage();
+  await counter.settled(200);
+  const before = counter.requests();
   await land(page, landing);
-  // The icons' font loads after the first screen is drawn.
-  await page.waitForTimeout(2000);
+  // The icons appear after the first frame; anything they ask for comes then.
+  await counter.settled();
   await context.close();
-  return [...asked].filter(([, times]) => times > 1).map(([url]) => url);
+  return [...counter.requests()]
+    .filter(([request, tally]) => tally.times - (before.get(request)?.times ?? 0) > 1)
+    .map(([request]) => request);
 }
 
 export const LOAD_TARGETS = { coldBytes: 800 * 1024, secondBytes: 50 * 1024, interactiveMs: 1500 };

@@ -11,7 +11,7 @@ import {
   describeLoad,
   largestRequests,
   measureLoad,
-  pageAsksTwice,
+  fetchedTwice,
 } from './page-load';
 import type { CountedApp, LoadFigures } from './page-load';
 
@@ -48,7 +48,7 @@ void test('the welcome screen answers soon with the CPU slowed down', () => {
   assert.ok(measured().interactiveMs <= LOAD_TARGETS.interactiveMs, said(measured()));
 });
 
-void test('the page asks for each of its files once', async () => {
+void test('no file of the welcome screen comes over the network twice', async () => {
   if (!served || !browser) throw new Error('the server and Chromium start before the test');
-  assert.deepEqual(await pageAsksTwice(browser, served.landing), []);
+  assert.deepEqual(await fetchedTwice(browser, served.counter, served.landing), []);
 });

@@ -1,9 +1,12 @@
 import { compressBuild } from './compress-build';
+import { preloadFonts } from './preload-fonts';
 import { writeServiceWorker } from './service-worker-build';
 
 // `tsx scripts/finish-web-build.ts DIR`: what follows `expo export` for the web. The service
 // worker comes first, so that it is compressed with the rest.
 async function finish(out: string): Promise<void> {
+  // The page is final before the worker takes its revision.
+  await preloadFonts(out);
   await writeServiceWorker(out);
   await compressBuild(out);
 }
