@@ -325,6 +325,42 @@ export class JobCache {
   }
 
   /**
+   * Keeps each job's list entry, merged into what is cached (a fuller detail keeps the fields
+   * the entry leaves out), so that a start without signal can still list the jobs in hand.
+   * Fields the entry holds as null are left as cached.
+   */
+  async keepListed(
+    slug: string,
+    jobs: ReadonlyArray<{ id: string; json: JsonObject }>,
+  ): Promise<void> {
+    for (const job of jobs) {
+      const insert = cachedJobs.insert({
+        slug,
+        jobId: job.id,
+        json: JSON.stringify(withoutNulls(job.json)),
+        savedAt: this.clock(),
+      });
+      await this.db.run(
+        `${insert.sql} ON CONFLICT ("slug", "job_id") DO UPDATE SET ` +
+          `"json" = json_patch("cached_jobs"."json", excluded."json"), "saved_at" = excluded."saved_at"`,
+        insert.params,
+      );
+    }
+  }
+
+  /** Every cached job of the business, as last fetched or listed. */
+  async all(slug: string): Promise<JsonObject[]> {
+    const rows = await this.db.all(
+      `SELECT ${cachedJobs.columnList} FROM "cached_jobs" WHERE "slug" = ? ORDER BY "job_id"`,
+      [slug],
+    );
+    return rows.map((row) => {
+      const job = cachedJobs.read(row);
+      return decodeObject(job.json, `detail of job ${job.jobId}`);
+    });
+  }
+
+  /**
    * Drops the business's cached jobs that are not among `ids`; no ids drop them all. The ids
    * go as one JSON array, so no count of them meets SQLite's limit on bound values.
    */
@@ -339,4 +375,14 @@ export class JobCache {
       [slug, JSON.stringify(kept)],
     );
   }
+}
+
+/** The object without its null fields, at every depth: a merge patch reads null as "remove". */
+function withoutNulls(json: JsonObject): JsonObject {
+  const kept: JsonObject = {};
+  for (const [key, value] of Object.entries(json)) {
+    if (value === null) continue;
+    kept[key] = isJsonObject(value) ? withoutNulls(value) : value;
+  }
+  return kept;
 }

@@ -435,6 +435,21 @@ describe('JobCache', () => {
     ]);
   });
 
+  it('merges a list entry into the cached detail, keeping what the entry leaves null or out', async () => {
+    const { cache } = makeCache();
+    const customer = { name: 'Ada', address: { line: '4 Main Road', landmark: 'Blue gate' } };
+    await cache.put('acme', '1', { id: '1', status: 'assigned', ready: false, customer });
+    await cache.keepListed('acme', [
+      { id: '1', json: { id: '1', status: 'collected', ready: true, customer: null } },
+      { id: '2', json: { id: '2', status: 'assigned', branch: { name: 'Yaba', lat: null } } },
+    ]);
+    await cache.keepListed('other', [{ id: '1', json: { id: '1', status: 'assigned' } }]);
+    expect(await cache.all('acme')).toEqual([
+      { id: '1', status: 'collected', ready: true, customer },
+      { id: '2', status: 'assigned', branch: { name: 'Yaba' } },
+    ]);
+  });
+
   it.each<[string, string[], string[]]>([
     ['some ids', ['2', '9'], ['acme/2', 'other/1', 'other/3']],
     ['no ids', [], ['other/1', 'other/3']],

@@ -708,3 +708,49 @@ describe('WorkController: a business that becomes able to work', () => {
     w.work.dispose();
   });
 });
+
+describe('WorkController: a start without signal', () => {
+  it('lists the jobs in hand from the cache, with their customer and the queued step over them', async () => {
+    const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
+    const cache = new JobCache(db, () => NOW);
+    const before = await world({ jobCache: cache });
+    const customer = { name: 'Ada', phone: '0803', address: { line: '4 Main Road' } };
+    server(before, 'x').jobs = [
+      jobJson('7', 'assigned', { order_number: 'MP-7' }),
+      jobJson('8', 'delivered'),
+    ];
+    server(before, 'x').detail = jobJson('7', 'assigned', { order_number: 'MP-7', customer });
+    await before.work.refreshAll();
+    await before.work.loadDetail(before.work.state.job('x', '7') as Job);
+    // A later list without the customer must not wipe the detail's.
+    server(before, 'x').jobs = [jobJson('7', 'assigned', { order_number: 'MP-7', ready: true })];
+    await before.work.refreshAll();
+    server(before, 'x').failures = [new NetworkException()];
+    await before.work.step(before.work.state.job('x', '7') as Job, 'collected');
+    before.work.dispose();
+
+    const offline = new FakeServer();
+    offline.failures = Array.from({ length: 10 }, () => new NetworkException());
+    const again = new WorkController({
+      accounts: before.accounts,
+      apiFor: (acc) => new ScriptedApi(acc, offline),
+      queue: before.queue,
+      jobCache: cache,
+      files: before.platform.files,
+      clock: () => NOW,
+      connectivity: before.platform.connectivity,
+    });
+    await again.refreshAll();
+    expect(again.state.network).toBe(false);
+    expect(again.state.biz.get('x')?.jobs.map((job) => job.id)).toEqual(['7']);
+    expect(again.state.job('x', '7')).toMatchObject({
+      status: 'collected',
+      orderNumber: 'MP-7',
+      pendingSync: true,
+      ready: true,
+    });
+    expect(again.state.job('x', '7')?.customer?.name).toBe('Ada');
+    expect(again.state.biz.get('y')?.jobs ?? []).toEqual([]);
+    again.dispose();
+  });
+});

@@ -83,6 +83,10 @@ export class WorkController extends StateHolder<WorkState> {
   private connectivitySubscription: (() => void) | null = null;
   private noticeCounter = 0;
   private readonly customers = new Map<string, Customer>();
+  /** Businesses whose jobs this run has listed, from the server or the cache. */
+  private readonly listedSlugs = new Set<string>();
+  /** The list entry this run last cached for each job. */
+  private readonly listWritten = new Map<string, string>();
   /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
   private readonly storing: LocalStep[] = [];
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
@@ -166,9 +170,15 @@ export class WorkController extends StateHolder<WorkState> {
       // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
       await this.deps.jobCache?.keepOnly(slug, active);
+      this.listedSlugs.add(slug);
+      await this.keepListed(
+        slug,
+        jobs.filter((job) => job.isActive).map((job) => this.withCachedCustomer(job)),
+      );
     } catch (error) {
       if (error instanceof NetworkException) {
         this.setState(this.state.copyWith({ network: false }));
+        await this.listFromCache(slug);
       } else if (error instanceof ApiException) {
         if (error.isAuth) await this.markSignInRefused(api.account);
         if (error.isBlocked) this.startStatusCheck(slug);
@@ -589,6 +599,50 @@ export class WorkController extends StateHolder<WorkState> {
     if (account && sameSignIn(this.deps.accounts.state, account)) {
       await this.deps.accounts.markNeedsSignIn(account.slug);
     }
+  }
+
+  /**
+   * Each active job's entry goes to the cache when it differs from what this run last wrote,
+   * as the server gave it: a step still queued is laid over again when the list is restored.
+   */
+  private async keepListed(slug: string, jobs: ReadonlyArray<Job>): Promise<void> {
+    const cache = this.deps.jobCache;
+    if (!cache) return;
+    const changed = jobs.flatMap((job) => {
+      const json = job.toJson();
+      const text = JSON.stringify(json);
+      const key = jobKey(slug, job.id);
+      return this.listWritten.get(key) === text ? [] : [{ id: job.id, json, key, text }];
+    });
+    if (changed.length === 0) return;
+    await cache.keepListed(slug, changed);
+    for (const { key, text } of changed) this.listWritten.set(key, text);
+  }
+
+  /**
+   * Without signal before the first list of this run (a start or a reload with no signal), the
+   * jobs in hand come from the cache, so the rider can go on with them.
+   */
+  private async listFromCache(slug: string): Promise<void> {
+    const cache = this.deps.jobCache;
+    if (!cache || this.listedSlugs.has(slug)) return;
+    const cached = await cache.all(slug);
+    // The steps still queued are laid over the cached jobs, so the queue is read first.
+    if (cached.length > 0) await this._loadQueue();
+    if (this.listedSlugs.has(slug)) return;
+    this.listedSlugs.add(slug);
+    const jobs = cached.map((json) => Job.fromJson(json, slug)).filter((job) => job.isActive);
+    for (const job of jobs) {
+      if (job.customer) this.customers.set(jobKey(slug, job.id), job.customer);
+    }
+    const held = new Set((this.state.biz.get(slug)?.jobs ?? []).map((job) => job.id));
+    const restored = this._overlayPending(
+      slug,
+      jobs.filter((job) => !held.has(job.id)),
+    );
+    if (restored.length === 0) return;
+    const snapshot = this.state.biz.get(slug) ?? BizSnapshot.empty;
+    this._putBiz(slug, snapshot.copyWith({ jobs: [...snapshot.jobs, ...restored] }));
   }
 
   /** The status check reports through the account book; nothing waits for it here. */
