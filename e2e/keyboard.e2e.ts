@@ -51,15 +51,22 @@ function focused(page: Page): Promise<Focused | null> {
 
 /**
  * Presses Tab (or Shift+Tab) until the control named `name` has focus, checking on the way
- * that focus never falls to the page itself and that each stop shows where it is.
+ * that focus never falls to the page itself, that each stop shows where it is, and that no
+ * control takes two stops.
  */
 async function tabTo(page: Page, name: string | RegExp, back = false): Promise<void> {
   const seen: string[] = [];
   for (let press = 0; press < 40; press += 1) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const now = await focused(page);
+    // Past the last stop the browser's own bar has focus, once, before the first again.
+    if (now === null && seen[seen.length - 1] !== '(the browser)') {
+      seen.push('(the browser)');
+      continue;
+    }
     assert.ok(now, `focus fell to the page after ${JSON.stringify(seen)}`);
     assert.ok(now.ringed, `"${now.name}" (${now.tag}) has focus without showing it`);
+    assert.notEqual(now.name, seen[seen.length - 1], `"${now.name}" takes two Tab stops`);
     seen.push(now.name);
     if (typeof name === 'string' ? now.name === name : name.test(now.name)) return;
   }
@@ -153,7 +160,7 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0 });
   sim().control.assign(SLUG, order.id, phone);
   await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
-  await tabTo(page, /^Mama Put, /);
+  await tabTo(page, new RegExp(order.orderNumber));
   await page.keyboard.press('Enter');
   await page.getByTestId('job-screen').waitFor();
 

@@ -3,7 +3,8 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Hint } from '../widgets/hint';
 import { Icon, glyph } from '../widgets/icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,7 +43,7 @@ export function HomeScreen() {
       title={tab?.title ?? ''}
       testID="home-screen"
       actions={
-        <Tooltip title="Settings">
+        <Hint title="Settings">
           <IconButton
             icon={glyph('cog')}
             size={28}
@@ -51,7 +52,7 @@ export function HomeScreen() {
             testID="settings-button"
             onPress={() => navigation.navigate('Settings')}
           />
-        </Tooltip>
+        </Hint>
       }
     >
       <SignalBanner />

@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
+import { Hint } from '../widgets/hint';
 import { Icon, glyph } from '../widgets/icon';
 
 import { DID_NOT_WORK } from '../api/errors';
@@ -212,7 +213,7 @@ function RefusedCard({ row }: { readonly row: RefusedRow }) {
           <Text style={[styles.refusedTitle, { color: css(t.text) }]}>{row.title}</Text>
           <Text style={[styles.refusedError, { color: css(t.mutedText) }]}>{row.error}</Text>
         </View>
-        <Tooltip title="Dismiss">
+        <Hint title="Dismiss">
           <IconButton
             icon={glyph('close')}
             size={24}
@@ -221,7 +222,7 @@ function RefusedCard({ row }: { readonly row: RefusedRow }) {
             accessibilityHint={row.title}
             onPress={dismiss}
           />
-        </Tooltip>
+        </Hint>
       </View>
     </Card>
   );

@@ -81,7 +81,7 @@ export function BottomSheet({
           accessibilityLabel="Close"
           importantForAccessibility="no"
           // Escape does this for the keyboard; an unseen stop in the Tab order would not.
-          focusable={false}
+          tabIndex={-1}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <KeyboardAvoidingView

@@ -267,32 +267,35 @@ export function JobCard({
   const cash =
     job.codExpectedKobo > 0 ? `Cash to collect: ${formatKobo(job.codExpectedKobo)}` : null;
   return (
-    <Card
-      mode="outlined"
-      style={[cardStyle, style]}
-      onPress={() => navigation.navigate('Job', { slug: job.slug, jobId: job.id })}
-      accessibilityRole="button"
-      accessibilityLabel={contentLabel(
-        [businessName, `Order ${job.orderNumber}`, step.title, cash].filter(Boolean).join(', '),
-      )}
-      testID={`job-card-${job.slug}-${job.id}`}
-    >
-      <View style={styles.jobCard}>
-        <View style={styles.row}>
-          <Tag text={businessName} background={t.brand} colour={t.onBrand} />
-          <Text style={[styles.orderNumber, TABULAR, { color: css(t.text) }]}>
-            {job.orderNumber}
-          </Text>
-          <View style={styles.grow} />
-          {job.pendingSync ? (
-            <Icon source="cloud-upload" size={24} color={css(t.mutedText)} />
+    // The press on a ripple inside: a pressable card is two stops of the Tab order on the web.
+    <Card mode="outlined" style={[cardStyle, style]}>
+      <TouchableRipple
+        onPress={() => navigation.navigate('Job', { slug: job.slug, jobId: job.id })}
+        accessibilityRole="button"
+        accessibilityLabel={contentLabel(
+          [businessName, `Order ${job.orderNumber}`, step.title, cash].filter(Boolean).join(', '),
+        )}
+        testID={`job-card-${job.slug}-${job.id}`}
+        borderless
+        style={{ borderRadius: cardStyle.borderRadius }}
+      >
+        <View style={styles.jobCard}>
+          <View style={styles.row}>
+            <Tag text={businessName} background={t.brand} colour={t.onBrand} />
+            <Text style={[styles.orderNumber, TABULAR, { color: css(t.text) }]}>
+              {job.orderNumber}
+            </Text>
+            <View style={styles.grow} />
+            {job.pendingSync ? (
+              <Icon source="cloud-upload" size={24} color={css(t.mutedText)} />
+            ) : null}
+          </View>
+          <Text style={[styles.jobStep, { color: css(t.text) }]}>{step.title}</Text>
+          {cash ? (
+            <Text style={[styles.jobCash, TABULAR, { color: css(t.mutedText) }]}>{cash}</Text>
           ) : null}
         </View>
-        <Text style={[styles.jobStep, { color: css(t.text) }]}>{step.title}</Text>
-        {cash ? (
-          <Text style={[styles.jobCash, TABULAR, { color: css(t.mutedText) }]}>{cash}</Text>
-        ) : null}
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }

@@ -11,7 +11,10 @@ const open: HTMLElement[] = [];
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
+    (element) =>
+      element.tabIndex >= 0 &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.offsetParent !== null,
   );
 }
 

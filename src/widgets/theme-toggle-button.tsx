@@ -1,4 +1,5 @@
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
+import { Hint } from './hint';
 
 import type { AppTheme } from '../core/theme';
 import { glyph } from './icon';
@@ -12,7 +13,7 @@ export function ThemeToggleButton() {
   const isDark = theme.brightness === 'dark';
   const label = isDark ? 'Use light theme' : 'Use dark theme';
   return (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <IconButton
         icon={glyph(isDark ? 'white-balance-sunny' : 'weather-night')}
         size={28}
@@ -20,6 +21,6 @@ export function ThemeToggleButton() {
         testID="theme-toggle"
         onPress={() => void controller.toggle(theme.brightness)}
       />
-    </Tooltip>
+    </Hint>
   );
 }
