@@ -58,6 +58,25 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
     .waitFor();
   await shoot(page, 'handover-dialog');
   await checkA11y(page, 'handover-dialog');
+  // By keyboard: the dialog holds focus (on its amount), Escape closes it and gives focus
+  // back to the button that opened it, and Enter there opens it again.
+  const focusIn = () =>
+    page.evaluate(() =>
+      document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label'),
+    );
+  assert.equal(await focusIn(), 'Hand over cash');
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    assert.equal(await focusIn(), 'Hand over cash', 'Tab stays in the dialog');
+  }
+  await page.keyboard.press('Escape');
+  await amount.waitFor({ state: 'detached' });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    `handover-${SLUG}-${order.branchId}`,
+  );
+  await page.keyboard.press('Enter');
+  await amount.waitFor();
   await page.getByTestId('handover-confirm').click();
   await page
     .getByText('Sent. The branch will count it and confirm.', { exact: true })
