@@ -35,6 +35,16 @@ void test('an approved rider goes online, answers offers, and keeps working with
   const countdown = page.getByTestId('offer-countdown');
   await countdown.waitFor({ timeout: 20_000 });
   await assertAnnounced(page, 'offer-countdown-spoken');
+  // The offer takes the keyboard from the screen under it until it is answered.
+  const focusIn = () =>
+    page.evaluate(() =>
+      document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label'),
+    );
+  assert.equal(await focusIn(), 'New delivery');
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    assert.equal(await focusIn(), 'New delivery', 'Tab stays on the offer');
+  }
   const first = Number((await countdown.textContent())?.replace('s', ''));
   await page.waitForTimeout(1500);
   const later = Number((await countdown.textContent())?.replace('s', ''));
