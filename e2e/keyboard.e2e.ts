@@ -140,7 +140,7 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await page.keyboard.press('Space');
   await page.getByTestId('sign-in-screen').waitFor();
   await tabTo(page, 'I already drive here');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
   await page.getByLabel('Business', { exact: true }).waitFor();
   await checkA11y(page, 'sign-in-member');
   await tabTo(page, 'Business');

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
@@ -51,6 +51,7 @@ export function RadioRows({
             accessibilityState={{ checked, disabled: held }}
             aria-checked={checked}
             aria-disabled={held}
+            {...spaceChooses(choose)}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -77,6 +78,21 @@ export function RadioRows({
       })}
     </View>
   );
+}
+
+/**
+ * Space picks a radio on the web as it does a native one; the toolkit presses on Space only
+ * for buttons (Enter works for both).
+ */
+function spaceChooses(choose: (() => void) | undefined) {
+  if (Platform.OS !== 'web' || choose === undefined) return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      choose();
+    },
+  };
 }
 
 const styles = StyleSheet.create({
