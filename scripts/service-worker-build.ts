@@ -15,6 +15,9 @@ const LEFT_OUT = [
   SERVICE_WORKER_FILE,
   // For over-the-air updates of the phone builds; the page never reads it.
   'metadata.json',
+  // The QR reader, a third of a first visit: joining needs signal anyway, so the scan screen
+  // fetches it when it opens.
+  '**/zxing_reader*.wasm',
 ];
 
 /**

@@ -710,25 +710,15 @@ describe('WorkController: a business that becomes able to work', () => {
 });
 
 describe('WorkController: a start without signal', () => {
-  it('lists the jobs in hand from the cache, with their customer and the queued step over them', async () => {
+  async function cachedWorld() {
     const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
     const cache = new JobCache(db, () => NOW);
-    const before = await world({ jobCache: cache });
-    const customer = { name: 'Ada', phone: '0803', address: { line: '4 Main Road' } };
-    server(before, 'x').jobs = [
-      jobJson('7', 'assigned', { order_number: 'MP-7' }),
-      jobJson('8', 'delivered'),
-    ];
-    server(before, 'x').detail = jobJson('7', 'assigned', { order_number: 'MP-7', customer });
-    await before.work.refreshAll();
-    await before.work.loadDetail(before.work.state.job('x', '7') as Job);
-    // A later list without the customer must not wipe the detail's.
-    server(before, 'x').jobs = [jobJson('7', 'assigned', { order_number: 'MP-7', ready: true })];
-    await before.work.refreshAll();
-    server(before, 'x').failures = [new NetworkException()];
-    await before.work.step(before.work.state.job('x', '7') as Job, 'collected');
-    before.work.dispose();
+    return { cache, before: await world({ jobCache: cache }) };
+  }
 
+  /** The app started again over the same database and queue, with no signal at all. */
+  async function startedAgainOffline(before: World, cache: JobCache) {
+    before.work.dispose();
     const offline = new FakeServer();
     offline.failures = Array.from({ length: 10 }, () => new NetworkException());
     const again = new WorkController({
@@ -742,6 +732,26 @@ describe('WorkController: a start without signal', () => {
     });
     await again.refreshAll();
     expect(again.state.network).toBe(false);
+    return again;
+  }
+
+  it('lists the jobs in hand from the cache, with their customer and the queued step over them', async () => {
+    const { cache, before } = await cachedWorld();
+    const customer = { name: 'Ada', phone: '0803', address: { line: '4 Main Road' } };
+    server(before, 'x').jobs = [
+      jobJson('7', 'assigned', { order_number: 'MP-7' }),
+      jobJson('8', 'delivered'),
+    ];
+    server(before, 'x').detail = jobJson('7', 'assigned', { order_number: 'MP-7', customer });
+    await before.work.refreshAll();
+    await before.work.loadDetail(before.work.state.job('x', '7') as Job);
+    // A later list without the customer must not wipe the detail's.
+    server(before, 'x').jobs = [jobJson('7', 'assigned', { order_number: 'MP-7', ready: true })];
+    await before.work.refreshAll();
+    server(before, 'x').failures = [new NetworkException()];
+    await before.work.step(before.work.state.job('x', '7') as Job, 'collected');
+
+    const again = await startedAgainOffline(before, cache);
     expect(again.state.biz.get('x')?.jobs.map((job) => job.id)).toEqual(['7']);
     expect(again.state.job('x', '7')).toMatchObject({
       status: 'collected',
@@ -751,6 +761,30 @@ describe('WorkController: a start without signal', () => {
     });
     expect(again.state.job('x', '7')?.customer?.name).toBe('Ada');
     expect(again.state.biz.get('y')?.jobs ?? []).toEqual([]);
+    again.dispose();
+  });
+
+  it('leaves out a job delivered while a list that still held it was on its way', async () => {
+    const { cache, before } = await cachedWorld();
+    server(before, 'x').jobs = [jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' })];
+    await before.work.refreshAll();
+    // A refresh holds the old list while the delivery goes through and is listed.
+    let release = () => {};
+    server(before, 'x').cashGate = new Promise((resolve) => (release = resolve));
+    const stale = before.work.refresh('x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server(before, 'x').cashGate = null;
+    server(before, 'x').answer = () => jobJson('7', 'delivered');
+    server(before, 'x').jobs = [jobJson('7', 'delivered')];
+    const job = before.work.state.job('x', '7') as Job;
+    expect((await before.work.deliver(job, 0, '1234', null)).result).toBe('sent');
+    await before.work.refresh('x');
+    release();
+    await stale;
+    expect(before.work.state.job('x', '7')?.status).toBe('delivered');
+
+    const again = await startedAgainOffline(before, cache);
+    expect(again.state.biz.get('x')?.jobs ?? []).toEqual([]);
     again.dispose();
   });
 });

@@ -169,11 +169,14 @@ export class WorkController extends StateHolder<WorkState> {
       // The state is settled before the cache is trimmed, so a cache that cannot be written
       // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
-      await this.deps.jobCache?.keepOnly(slug, active);
+      // Jobs answered meanwhile are cached from their answers; this list is older.
+      await this.deps.jobCache?.keepOnly(slug, [...active, ...arrived.map((job) => job.id)]);
       this.listedSlugs.add(slug);
       await this.keepListed(
         slug,
-        jobs.filter((job) => job.isActive).map((job) => this.withCachedCustomer(job)),
+        jobs
+          .filter((job) => job.isActive && !isNewer(job))
+          .map((job) => this.withCachedCustomer(job)),
       );
     } catch (error) {
       if (error instanceof NetworkException) {
@@ -222,11 +225,13 @@ export class WorkController extends StateHolder<WorkState> {
     const unsent = this.state.queued.filter((item) => !settled.has(item.id));
     for (const { item, answer } of result.sent) {
       for (const job of jobsInAnswer(item, answer)) {
+        const held = this.withCachedCustomer(job);
         this.takeAnswer(
           layOver(
-            this.withCachedCustomer(job),
+            held,
             unsent.filter((other) => other.slug === item.slug),
           ),
+          held,
         );
       }
     }
@@ -564,10 +569,17 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   /** The job as an action's answer gave it: newer than any list fetched before it. */
-  private takeAnswer(job: Job): void {
+  /**
+   * The server's answer about a job, shown as `job` (with any steps still queued laid over
+   * `server`, the job as the server holds it). The cache follows the answers as well as the
+   * lists, so a start without signal does not list a job the server has finished; it is only
+   * a stand-by, so a failed write is let be.
+   */
+  private takeAnswer(job: Job, server: Job = job): void {
     this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
     this.answers += 1;
     this.replaceJob(job);
+    this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
   }
 
   /**
@@ -602,8 +614,9 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   /**
-   * Each active job's entry goes to the cache when it differs from what this run last wrote,
-   * as the server gave it: a step still queued is laid over again when the list is restored.
+   * Each job's entry goes to the cache when it differs from what this run last wrote, as the
+   * server gave it: a step still queued is laid over again when the list is restored, and a
+   * finished job is left out then.
    */
   private async keepListed(slug: string, jobs: ReadonlyArray<Job>): Promise<void> {
     const cache = this.deps.jobCache;
