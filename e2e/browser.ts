@@ -16,13 +16,13 @@ export const SHOTS = '.web-build/screens';
  * The screen as it is now in the light and then the dark theme, ending light. The app
  * follows the phone's setting here, so the offer panel, which has no toggle, is shot too.
  */
-export async function shoot(page: Page, name: string): Promise<void> {
+export async function shoot(page: Page, name: string, folder = SHOTS): Promise<void> {
   // The theme change fades over 200 ms.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
+  await page.screenshot({ path: `${folder}/${name}-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
+  await page.screenshot({ path: `${folder}/${name}-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
