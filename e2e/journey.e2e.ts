@@ -361,6 +361,21 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     await visit(page, 'earnings-tab');
     time.mark('ended the shift');
 
+    // ---- The rest of the app: settings, battery advice, and a second tab ----
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await visit(page, 'settings');
+    await page.getByRole('button', { name: /^Keep Velodi running/ }).click();
+    await page.getByTestId('battery-screen').waitFor();
+    await visit(page, 'battery');
+    const second = await newTab(context, (opened) => watch.page(opened));
+    await second
+      .getByText('Velodi is open in another tab. It will open here when that tab is closed.')
+      .waitFor({ timeout: 30_000 });
+    await visit(second, 'other-tab');
+    await second.close();
+    time.mark('settings, battery advice, a second tab');
+
     assert.deepEqual(watch.errors, []);
     assert.deepEqual(watch.foreignRequests, []);
     for (const line of [...time.lines, time.total()]) t.diagnostic(line);
