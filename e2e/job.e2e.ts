@@ -7,11 +7,11 @@ import { waitFor } from '../simulator/test/helpers';
 import { assertAnnounced, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import {
-  choosePhoto,
-  makePhoto,
+  jobOnServer,
   scratchFolder,
   signInWhereEnrolled,
   stepTitle,
+  takeHandoverPhoto,
   tapMain,
 } from './rider';
 
@@ -28,13 +28,7 @@ async function acceptOffer(page: Page, jobId: string, phone: string): Promise<vo
   await page.getByTestId('job-screen').waitFor();
 }
 
-const serverJob = (id: string) => {
-  const job = sim()
-    .control.jobs(SLUG)
-    .find((each) => each.id === id);
-  assert.ok(job, `the server holds job ${id}`);
-  return job;
-};
+const serverJob = (id: string) => jobOnServer(sim(), SLUG, id);
 
 void test('a rider works an offered job to delivered with the code, and the next one without signal to a photo delivery', async () => {
   const phone = '0803 555 0303';
@@ -152,15 +146,7 @@ void test('a rider works an offered job to delivered with the code, and the next
   await page.getByText('Photo', { exact: true }).click();
   await shoot(page, 'deliver-sheet-photo-empty');
   await checkA11y(page, 'deliver-sheet-photo-empty');
-  const photo = await makePhoto(page, scratch(), 'handover.jpg', '#2a7a3a');
-  await choosePhoto(
-    page,
-    () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
-    photo,
-  );
-  await page
-    .getByRole('button', { name: 'Take it again', exact: true })
-    .waitFor({ timeout: 20_000 });
+  await takeHandoverPhoto(page, scratch());
   await shoot(page, 'deliver-sheet-photo');
   await checkA11y(page, 'deliver-sheet-photo');
   await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { checkA11y } from './a11y';
 import { PORT, SHOTS, browserSuite, launchChromium, shoot } from './browser';
-import { choosePhoto, makePhoto, scratchFolder } from './rider';
+import { businessIn, fillProfile, scratchFolder } from './rider';
 import { writeQrVideo } from './qr-video';
 
 const SLUG = 'mama-put';
@@ -12,13 +12,7 @@ const SLUG = 'mama-put';
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
 
-function businessOf(slug: string) {
-  const business = sim()
-    .control.businesses()
-    .find((each) => each.slug === slug);
-  if (!business) throw new Error(`no business ${slug}`);
-  return business;
-}
+const businessOf = (slug: string) => businessIn(sim(), slug);
 
 void test('a rider joins with the printed code, sends a profile with two photos and is approved', async () => {
   const { context, page, watch } = await open();
@@ -48,22 +42,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   await page.getByTestId('profile-screen').waitFor();
   await shoot(page, 'profile-empty');
   await checkA11y(page, 'profile-empty');
-  const selfie = await makePhoto(page, scratch(), 'selfie.jpg', '#884422');
-  const idCard = await makePhoto(page, scratch(), 'id.jpg', '#224488');
-  await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
-  await page.getByText('Tap to change').first().waitFor();
-  await choosePhoto(
-    page,
-    async () => {
-      await page.getByRole('button', { name: /^Photo of the ID/ }).click();
-      await page.getByRole('button', { name: 'Choose from gallery', exact: true }).click();
-    },
-    idCard,
-  );
-  await page.getByText('Tap to change').nth(1).waitFor();
-  await page.getByRole('radio', { name: 'NIN slip or card', exact: true }).click();
-  await page.getByLabel('ID number', { exact: true }).fill('12345678901');
-  await page.getByLabel('Plate number', { exact: true }).fill('LSR 214 KJA');
+  await fillProfile(page, scratch(), { tag: SLUG, plate: 'LSR 214 KJA' });
   await shoot(page, 'profile-filled');
   await checkA11y(page, 'profile-filled');
   await page.getByRole('button', { name: `Send to ${businessOf(SLUG).name}`, exact: true }).click();

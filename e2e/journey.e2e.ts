@@ -8,7 +8,15 @@ import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, launchChromium } from './browser';
 import { visit } from './gallery';
 import { writeQrVideo } from './qr-video';
-import { choosePhoto, makePhoto, scratchFolder, stepTitle, tapMain } from './rider';
+import {
+  businessIn,
+  fillProfile,
+  jobOnServer,
+  scratchFolder,
+  stepTitle,
+  takeHandoverPhoto,
+  tapMain,
+} from './rider';
 
 const MAMA = 'mama-put';
 const SUYA = 'suya-spot';
@@ -25,21 +33,8 @@ const CUSTOMER = {
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
 
-function businessOf(slug: string) {
-  const business = sim()
-    .control.businesses()
-    .find((each) => each.slug === slug);
-  if (!business) throw new Error(`no business ${slug}`);
-  return business;
-}
-
-const serverJob = (id: string) => {
-  const job = sim()
-    .control.jobs(MAMA)
-    .find((each) => each.id === id);
-  assert.ok(job, `the server holds job ${id}`);
-  return job;
-};
+const businessOf = (slug: string) => businessIn(sim(), slug);
+const serverJob = (id: string) => jobOnServer(sim(), MAMA, id);
 
 /** How long each part of the journey took, printed with the test's output. */
 class Timings {
@@ -73,23 +68,13 @@ async function signInWithCode(page: Page, slug: string): Promise<void> {
 
 async function sendProfile(page: Page, slug: string, shots: boolean): Promise<void> {
   if (shots) await visit(page, 'profile-empty');
-  const selfie = await makePhoto(page, scratch(), `selfie-${slug}.jpg`, '#884422');
-  const idCard = await makePhoto(page, scratch(), `id-${slug}.jpg`, '#224488');
-  await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
-  await page.getByText('Tap to change').first().waitFor();
-  await choosePhoto(
-    page,
-    async () => {
-      await page.getByRole('button', { name: /^Photo of the ID/ }).click();
+  await fillProfile(page, scratch(), {
+    tag: slug,
+    plate: 'KJA 552 XY',
+    onIdSheet: async () => {
       if (shots) await visit(page, 'id-photo-sheet');
-      await page.getByRole('button', { name: 'Choose from gallery', exact: true }).click();
     },
-    idCard,
-  );
-  await page.getByText('Tap to change').nth(1).waitFor();
-  await page.getByRole('radio', { name: 'NIN slip or card', exact: true }).click();
-  await page.getByLabel('ID number', { exact: true }).fill('12345678901');
-  await page.getByLabel('Plate number', { exact: true }).fill('KJA 552 XY');
+  });
   if (shots) await visit(page, 'profile-filled');
   await page.getByRole('button', { name: `Send to ${businessOf(slug).name}`, exact: true }).click();
   await page.getByText('Sent. The business will check your details.').waitFor();
@@ -291,15 +276,7 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     await stepTitle(page, 'Hand over the order');
     await tapMain(page, 'Finish delivery');
     await page.getByText('Photo', { exact: true }).click();
-    const photo = await makePhoto(page, scratch(), 'handover.jpg', '#2a7a3a');
-    await choosePhoto(
-      page,
-      () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
-      photo,
-    );
-    await page
-      .getByRole('button', { name: 'Take it again', exact: true })
-      .waitFor({ timeout: 20_000 });
+    await takeHandoverPhoto(page, scratch());
     await visit(page, 'deliver-sheet-photo');
     await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
     await stepTitle(page, 'Delivered');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { checkA11y } from './a11y';
 import { PORT, browserSuite } from './browser';
-import { stepTitle } from './rider';
+import { mainActionReady, stepTitle } from './rider';
 
 const SLUG = 'mama-put';
 
@@ -71,18 +71,6 @@ async function tabTo(page: Page, name: string | RegExp, back = false): Promise<v
     if (typeof name === 'string' ? now.name === name : name.test(now.name)) return;
   }
   throw new Error(`Tab never reached "${String(name)}"; it went ${JSON.stringify(seen)}`);
-}
-
-/** Waits until the job screen's main button takes presses again (after its brief lock). */
-async function mainActionReady(page: Page, label: string): Promise<void> {
-  await page.getByTestId('main-action').filter({ hasText: label }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="main-action"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 30_000 },
-  );
 }
 
 function joinCodeOf(slug: string): string {

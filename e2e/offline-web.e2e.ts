@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, shoot } from './browser';
-import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
+import { jobOnServer, signInWhereEnrolled, stepTitle, tapMain } from './rider';
 
 const SLUG = 'mama-put';
 const SAVED_ONE = 'No signal. 1 action is saved and will send when you are back online.';
@@ -13,13 +13,7 @@ const OTHER_TAB = 'Velodi is open in another tab. It will open here when that ta
 
 const { sim, open } = browserSuite();
 
-const serverJob = (id: string) => {
-  const job = sim()
-    .control.jobs(SLUG)
-    .find((each) => each.id === id);
-  assert.ok(job, `the server holds job ${id}`);
-  return job;
-};
+const serverJob = (id: string) => jobOnServer(sim(), SLUG, id);
 
 /** Waits until the service worker has the whole build in its cache and serves this page. */
 async function keptForOffline(page: Page): Promise<void> {

@@ -85,10 +85,9 @@ export async function choosePhoto(
   await (await chooser).setFiles(path);
 }
 
-/** The job screen's main button, tapped once it takes taps again (after the brief lock). */
-export async function tapMain(page: Page, label: string): Promise<void> {
-  const button = page.getByTestId('main-action').filter({ hasText: label });
-  await button.waitFor({ timeout: 30_000 });
+/** Waits until the job screen's main button, with this label, takes taps again (after its brief lock). */
+export async function mainActionReady(page: Page, label: string): Promise<void> {
+  await page.getByTestId('main-action').filter({ hasText: label }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="main-action"]')?.getAttribute('aria-disabled') !==
@@ -96,7 +95,71 @@ export async function tapMain(page: Page, label: string): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
-  await button.click();
+}
+
+/** The job screen's main button, tapped once it takes taps again. */
+export async function tapMain(page: Page, label: string): Promise<void> {
+  await mainActionReady(page, label);
+  await page.getByTestId('main-action').filter({ hasText: label }).click();
+}
+
+/**
+ * On the profile screen: a selfie and an ID photo through the file chooser (`onIdSheet`
+ * runs while the ID photo's source sheet is open), a NIN and a plate number.
+ */
+export async function fillProfile(
+  page: Page,
+  folder: string,
+  {
+    tag,
+    plate,
+    onIdSheet = async () => {},
+  }: { tag: string; plate: string; onIdSheet?: () => Promise<void> },
+): Promise<void> {
+  const selfie = await makePhoto(page, folder, `selfie-${tag}.jpg`, '#884422');
+  const idCard = await makePhoto(page, folder, `id-${tag}.jpg`, '#224488');
+  await choosePhoto(page, () => page.getByRole('button', { name: /^Selfie/ }).click(), selfie);
+  await page.getByText('Tap to change').first().waitFor();
+  await choosePhoto(
+    page,
+    async () => {
+      await page.getByRole('button', { name: /^Photo of the ID/ }).click();
+      await onIdSheet();
+      await page.getByRole('button', { name: 'Choose from gallery', exact: true }).click();
+    },
+    idCard,
+  );
+  await page.getByText('Tap to change').nth(1).waitFor();
+  await page.getByRole('radio', { name: 'NIN slip or card', exact: true }).click();
+  await page.getByLabel('ID number', { exact: true }).fill('12345678901');
+  await page.getByLabel('Plate number', { exact: true }).fill(plate);
+}
+
+/** In the deliver sheet's photo mode: a photo of the handover taken and shown. */
+export async function takeHandoverPhoto(page: Page, folder: string): Promise<void> {
+  const photo = await makePhoto(page, folder, 'handover.jpg', '#2a7a3a');
+  await choosePhoto(
+    page,
+    () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
+    photo,
+  );
+  await page
+    .getByRole('button', { name: 'Take it again', exact: true })
+    .waitFor({ timeout: 20_000 });
+}
+
+/** A demo business as the simulator holds it. */
+export function businessIn(sim: Simulator, slug: string) {
+  const business = sim.control.businesses().find((each) => each.slug === slug);
+  if (!business) throw new Error(`no business ${slug}`);
+  return business;
+}
+
+/** A job as the server holds it. */
+export function jobOnServer(sim: Simulator, slug: string, id: string) {
+  const job = sim.control.jobs(slug).find((each) => each.id === id);
+  assert.ok(job, `the server holds job ${id}`);
+  return job;
 }
 
 /** Waits for the job screen to show the step whose title holds `text`. */
