@@ -18,11 +18,23 @@ export function OtherTabScreen() {
   // Without the typeface the system font serves, as in the app.
   if (!fontsReady && !fontError) return null;
   return (
-    <View style={[styles.page, { backgroundColor: css(t.page) }]} testID="other-tab-screen">
-      <Text accessibilityRole="header" style={[styles.title, { color: css(t.text) }]}>
+    <View
+      role="main"
+      style={[styles.page, { backgroundColor: css(t.page) }]}
+      testID="other-tab-screen"
+    >
+      <Text
+        accessibilityRole="header"
+        aria-level={1}
+        style={[styles.title, { color: css(t.text) }]}
+      >
         Velodi
       </Text>
-      <Text accessibilityLiveRegion="polite" style={[styles.line, { color: css(t.mutedText) }]}>
+      <Text
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.line, { color: css(t.mutedText) }]}
+      >
         {OTHER_TAB_LINE}
       </Text>
     </View>
