@@ -280,6 +280,11 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     await visit(page, 'deliver-sheet-photo');
     await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
     await stepTitle(page, 'Delivered');
+    // The step shows at once and is stored just after; the banner counts it once it is.
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page
+      .getByText('No signal. 4 actions are saved and will send when you are back online.')
+      .waitFor({ timeout: 20_000 });
     time.mark('without signal: arrived, delivered with a photo');
 
     // ---- The tab is closed without signal; a new one opens with it ----

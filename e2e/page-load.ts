@@ -205,7 +205,8 @@ export interface LoadFigures {
 }
 
 export const CPU_SLOWDOWN = 4;
-const INTERACTIVE_RUNS = 3;
+// Five fresh visits, so that one slowed by the machine moves the median little.
+const INTERACTIVE_RUNS = 5;
 
 /**
  * Measures one web build behind `counter`. Each visit lasts until its button is ready and
@@ -240,6 +241,16 @@ export async function measureLoad(
   const secondBytes = counter.total - before;
   await context.close();
 
+  return {
+    coldBytes,
+    secondBytes,
+    coldRequests,
+    interactiveMs: await interactiveMs(browser, landing),
+  };
+}
+
+/** The median time to the ready button over fresh visits with the CPU slowed down. */
+async function interactiveMs(browser: Browser, landing: Landing): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < INTERACTIVE_RUNS; run += 1) {
     const fresh = await phone(browser, landing);
@@ -249,7 +260,7 @@ export async function measureLoad(
     times.push(await land(slowed, landing));
     await fresh.close();
   }
-  return { coldBytes, secondBytes, coldRequests, interactiveMs: median(times) };
+  return median(times);
 }
 
 /**
