@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, launchChromium } from './browser';
+import { assertAnnounced } from './a11y';
 import { visit } from './gallery';
 import { writeQrVideo } from './qr-video';
 import {
@@ -165,11 +166,8 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     const countdown = page.getByTestId('offer-countdown');
     await countdown.waitFor({ timeout: 20_000 });
     // Screen readers hear the count from a live region, at steps rather than every second.
+    await assertAnnounced(page, 'offer-countdown-spoken');
     const spoken = page.getByTestId('offer-countdown-spoken');
-    const live = await spoken.evaluate(
-      (node) => node.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
-    );
-    assert.equal(live, 'polite', 'the countdown is in a live region');
     await spoken.filter({ hasText: /\d/ }).waitFor({ timeout: 10_000 });
     t.diagnostic(`the countdown said: ${await spoken.textContent()}`);
     const first = Number((await countdown.textContent())?.replace(/\D/g, ''));

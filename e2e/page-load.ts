@@ -193,13 +193,16 @@ export interface ColdRequest {
   readonly times: number;
 }
 
-export interface LoadFigures {
+export interface VisitBytes {
   /** Bytes over the network for a visit with empty caches, until the network went quiet. */
   readonly coldBytes: number;
   /** The same for a second visit in the same browser profile. */
   readonly secondBytes: number;
   /** What the first visit's bytes answered, largest first. */
   readonly coldRequests: readonly ColdRequest[];
+}
+
+export interface LoadFigures extends VisitBytes {
   /** Median ms from navigation start to the button ready, CPU slowed `CPU_SLOWDOWN` times. */
   readonly interactiveMs: number;
 }
@@ -209,14 +212,15 @@ export const CPU_SLOWDOWN = 4;
 const INTERACTIVE_RUNS = 5;
 
 /**
- * Measures one web build behind `counter`. Each visit lasts until its button is ready and
- * the server has been quiet for a second, so a service worker filling its cache counts.
+ * The bytes of a first and a second visit of one web build behind `counter`. Each visit
+ * lasts until its button is ready and the server has been quiet for a second, so a service
+ * worker filling its cache counts.
  */
-export async function measureLoad(
+export async function measureVisits(
   browser: Browser,
   counter: ByteCounter,
   landing: Landing,
-): Promise<LoadFigures> {
+): Promise<VisitBytes> {
   const context = await phone(browser, landing);
   let page = await context.newPage();
   await counter.settled(200);
@@ -241,12 +245,17 @@ export async function measureLoad(
   const secondBytes = counter.total - before;
   await context.close();
 
-  return {
-    coldBytes,
-    secondBytes,
-    coldRequests,
-    interactiveMs: await interactiveMs(browser, landing),
-  };
+  return { coldBytes, secondBytes, coldRequests };
+}
+
+/** The visits' bytes, then the time to a usable screen over fresh visits, CPU slowed. */
+export async function measureLoad(
+  browser: Browser,
+  counter: ByteCounter,
+  landing: Landing,
+): Promise<LoadFigures> {
+  const bytes = await measureVisits(browser, counter, landing);
+  return { ...bytes, interactiveMs: await interactiveMs(browser, landing) };
 }
 
 /** The median time to the ready button over fresh visits with the CPU slowed down. */
@@ -291,7 +300,7 @@ export const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** The largest answers of a first visit, for a report. */
-export function largestRequests(figures: LoadFigures, count: number): string[] {
+export function largestRequests(figures: VisitBytes, count: number): string[] {
   return figures.coldRequests
     .slice(0, count)
     .map(

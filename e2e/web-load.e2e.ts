@@ -8,36 +8,37 @@ import { PORT, launchChromium } from './chromium';
 import {
   LOAD_TARGETS,
   countedApp,
-  describeLoad,
-  largestRequests,
-  measureLoad,
   fetchedTwice,
+  kb,
+  largestRequests,
+  measureVisits,
 } from './page-load';
-import type { CountedApp, LoadFigures } from './page-load';
+import type { CountedApp, VisitBytes } from './page-load';
 
 let served: CountedApp | null = null;
 let browser: Browser | null = null;
-let figures: LoadFigures | null = null;
+let figures: VisitBytes | null = null;
 before(async () => {
   served = await countedApp(ensureWebBuild(`localhost:${PORT}`));
   browser = await launchChromium();
-  // The time to a usable welcome screen is printed by `npm run bench -- web-load`: on this
-  // machine it moves between about 1.1 and 1.9 s from one run to the next, too near its
-  // 1.5 s target for a check that decides whether a change lands.
-  figures = await measureLoad(browser, served.counter, served.landing);
+  // Bytes only: the time to a usable welcome screen is `npm run bench -- web-load`'s. On
+  // this machine it moves between about 1.1 and 1.9 s from one run to the next, too near
+  // its 1.5 s target for a check that decides whether a change lands.
+  figures = await measureVisits(browser, served.counter, served.landing);
 });
 after(async () => {
   await browser?.close();
   await served?.close();
 });
 
-function measured(): LoadFigures {
+function measured(): VisitBytes {
   if (!figures) throw new Error('the visits are measured before the tests');
   return figures;
 }
 
-const said = (load: LoadFigures) =>
-  `${describeLoad(load)}; largest first: ${largestRequests(load, 6).join(', ')}`;
+const said = (load: VisitBytes) =>
+  `cold ${kb(load.coldBytes)}, second ${kb(load.secondBytes)}; ` +
+  `largest first: ${largestRequests(load, 6).join(', ')}`;
 
 void test('a first visit to the welcome screen stays light', () => {
   assert.ok(measured().coldBytes <= LOAD_TARGETS.coldBytes, said(measured()));

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { generateSW, getManifest } from 'workbox-build';
 
+import { CONTENT_NAMED } from '../simulator/src/routes-web';
+
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** What the page needs to run without signal; the build's other files are left out. */
@@ -19,12 +21,6 @@ const LEFT_OUT = [
   // fetches it when it opens.
   '**/zxing_reader*.wasm',
 ];
-
-/**
- * Metro names bundles and assets after their content (`index-<md5>.js`,
- * `icon.<md5>@2x.png`): their address changes with them, so they need no revision.
- */
-const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
 /** Pages of the console host that are not the app, opened in the same browser. */
 const NOT_THE_APP = [/^\/console(\/|$)/, /^\/control(\/|$)/];
@@ -51,6 +47,8 @@ export async function writeServiceWorker(out: string): Promise<PrecacheSummary> 
     globDirectory: out,
     globPatterns: [PRECACHED],
     globIgnores: LEFT_OUT,
+    // Named after their content, as the server's year-long caching has it: their address
+    // changes with them, so they need no revision.
     dontCacheBustURLsMatching: CONTENT_NAMED,
     maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
   };

@@ -80,7 +80,7 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * Metro names bundles and assets after their content (`index-<md5>.js`,
  * `icon.<md5>@2x.png`), so a changed file has a new address and these can be kept for good.
  */
-const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+export const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 export function isContentNamed(pathInBuild: string): boolean {
   const path = pathInBuild.split(sep).join('/');
