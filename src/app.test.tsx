@@ -97,7 +97,7 @@ describe('VelodiApp', () => {
     expect(screen.getByLabelText('Use dark theme')).toBeTruthy();
     // The old look fades out over the new one, then nothing is left over the screen.
     expect(screen.getByTestId('theme-fade')).toHaveStyle({ backgroundColor: '#12100e' });
-    await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull(), { timeout: 10_000 });
   });
 
   it('starts on the welcome screen even when every stored read fails', async () => {

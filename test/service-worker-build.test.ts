@@ -50,6 +50,9 @@ beforeEach(() => {
 
 afterEach(() => rmSync(out, { recursive: true, force: true }));
 
+// Workbox bundles the worker with Rollup each time: seconds apiece on a busy machine.
+jest.setTimeout(60_000);
+
 describe('writeServiceWorker', () => {
   it('precaches what the page needs and nothing else', async () => {
     const summary = await writeServiceWorker(out);

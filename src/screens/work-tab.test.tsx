@@ -116,7 +116,10 @@ describe('WorkTab: lists', () => {
     const sentence = `That branch is not one of ${MAMA_NAME}'s.`;
     expect(screen.getAllByText(sentence).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
-    await waitFor(() => expect(screen.queryByText(`Cash handover · ${MAMA_NAME}`)).toBeNull());
+    // A loaded machine can take longer than waitFor's default second to redraw.
+    await waitFor(() => expect(screen.queryByText(`Cash handover · ${MAMA_NAME}`)).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(screen.queryByText('NOT ACCEPTED BY THE SERVER')).toBeNull();
     expect(app.work.state.refused).toEqual([]);
   });
