@@ -31,7 +31,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page.getByText('You are online', { exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(sim().control.driver(SLUG, phone).shift?.online, true);
 
-  offerNewOrder(phone, 450_000);
+  const cashOffer = offerNewOrder(phone, 450_000);
   const countdown = page.getByTestId('offer-countdown');
   await countdown.waitFor({ timeout: 20_000 });
   await assertAnnounced(page, 'offer-countdown-spoken');
@@ -52,10 +52,14 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await shoot(page, 'offer-ringing');
   await checkA11y(page, 'offer-ringing');
   await page.getByTestId('accept-offer').click();
-  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).waitFor();
-  await shoot(page, 'offer-accepted');
+  const opener = page.getByRole('button', { name: 'Accepted. Open the job', exact: true });
+  await opener.waitFor();
+  // An answered offer leaves the screen by itself 3 seconds on, which the check and the shots
+  // may outlast on a busy machine; the job then opens from its card.
   await checkA11y(page, 'offer-accepted');
-  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await shoot(page, 'offer-accepted');
+  await opener.waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByTestId(`job-card-${SLUG}-${cashOffer.jobId}`).click({ timeout: 20_000 });
   await page.getByTestId('job-screen').waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByText('Cash to collect: ₦4,500').waitFor({ timeout: 20_000 });

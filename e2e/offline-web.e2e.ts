@@ -27,55 +27,82 @@ async function keptForOffline(page: Page): Promise<void> {
   assert.ok(controlled, 'the page is served by the service worker');
 }
 
-void test('without signal, a reload still opens the app with the step saved on the phone, sent once the signal returns', async () => {
-  const phone = '0803 555 0505';
-  sim().control.enrolDriver(SLUG, phone, { name: 'Ada Obi' });
-  const customer = { name: 'Bisi Ade', phone: '0802 000 2222', line: '3 Allen Ave', area: 'Ikeja' };
-  const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0, customer });
-  sim().control.assign(SLUG, order.id, phone);
-  const { context, page, watch } = await open();
-  await signInWhereEnrolled(page, sim(), SLUG, phone);
-  await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
-  await keptForOffline(page);
-  assert.ok(
-    await page.evaluate(() => self.crossOriginIsolated),
-    'a page from the worker stays cross-origin isolated',
-  );
+/**
+ * What a tab closed in the instant the phone's database was first being set up leaves: its
+ * folder of pool files, the last one made but not yet written.
+ */
+async function leaveStoreCutShort(page: Page): Promise<void> {
+  await page.goto(`http://localhost:${PORT}/manifest.webmanifest`);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('expo-sqlite', { create: true });
+    await pool.getFileHandle('cut-short', { create: true });
+  });
+}
 
-  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-  // The job's details are kept on the phone once shown.
-  await page.getByText(customer.name, { exact: true }).waitFor({ timeout: 30_000 });
-  await context.setOffline(true);
-  await tapMain(page, 'I have the order');
-  await stepTitle(page, `Take it to ${customer.name}`);
-  await page.getByText('Saved on phone', { exact: true }).waitFor();
+const PHONES = [
+  { phone: '0803 555 0505', storage: 'a new phone', cutShort: false },
+  { phone: '0803 555 0515', storage: 'a phone whose first setup was cut short', cutShort: true },
+];
 
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-  assert.ok(await page.evaluate(() => self.crossOriginIsolated));
-  // The job list comes from the server, so without signal the step shows as the action
-  // kept on the phone.
-  await page.getByText(SAVED_ONE, { exact: true }).waitFor({ timeout: 30_000 });
-  await shoot(page, 'home-reloaded-offline');
-  assert.equal(serverJob(order.id).status, 'assigned', 'nothing went out without signal');
+for (const { phone, storage, cutShort } of PHONES) {
+  void test(`without signal, a reload still opens the app with the step saved on ${storage}, sent once the signal returns`, async () => {
+    sim().control.enrolDriver(SLUG, phone, { name: 'Ada Obi' });
+    const customer = {
+      name: 'Bisi Ade',
+      phone: '0802 000 2222',
+      line: '3 Allen Ave',
+      area: 'Ikeja',
+    };
+    const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0, customer });
+    sim().control.assign(SLUG, order.id, phone);
+    const { context, page, watch } = await open();
+    if (cutShort) await leaveStoreCutShort(page);
+    await signInWhereEnrolled(page, sim(), SLUG, phone);
+    await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
+    await keptForOffline(page);
+    assert.ok(
+      await page.evaluate(() => self.crossOriginIsolated),
+      'a page from the worker stays cross-origin isolated',
+    );
 
-  await context.setOffline(false);
-  await waitFor(() => serverJob(order.id).status === 'collected', 'the step is sent', 60_000);
-  await page.getByText(SAVED_ONE, { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
-  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-  await stepTitle(page, `Take it to ${customer.name}`);
-  const steps = sim()
-    .control.driver(SLUG, phone)
-    .actions.filter((action) => action.jobId === order.id && action.outcome === 'applied');
-  assert.deepEqual(
-    steps.map((action) => action.kind),
-    ['collected'],
-  );
+    await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+    // The job's details are kept on the phone once shown.
+    await page.getByText(customer.name, { exact: true }).waitFor({ timeout: 30_000 });
+    await context.setOffline(true);
+    await tapMain(page, 'I have the order');
+    await stepTitle(page, `Take it to ${customer.name}`);
+    await page.getByText('Saved on phone', { exact: true }).waitFor();
 
-  assert.deepEqual(watch.errors, []);
-  assert.deepEqual(watch.foreignRequests, []);
-  await context.close();
-});
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    assert.ok(await page.evaluate(() => self.crossOriginIsolated));
+    // The job list comes from the server, so without signal the step shows as the action
+    // kept on the phone.
+    await page.getByText(SAVED_ONE, { exact: true }).waitFor({ timeout: 30_000 });
+    if (!cutShort) await shoot(page, 'home-reloaded-offline');
+    assert.equal(serverJob(order.id).status, 'assigned', 'nothing went out without signal');
+
+    await context.setOffline(false);
+    await waitFor(() => serverJob(order.id).status === 'collected', 'the step is sent', 60_000);
+    await page
+      .getByText(SAVED_ONE, { exact: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+    await stepTitle(page, `Take it to ${customer.name}`);
+    const steps = sim()
+      .control.driver(SLUG, phone)
+      .actions.filter((action) => action.jobId === order.id && action.outcome === 'applied');
+    assert.deepEqual(
+      steps.map((action) => action.kind),
+      ['collected'],
+    );
+
+    assert.deepEqual(watch.errors, []);
+    assert.deepEqual(watch.foreignRequests, []);
+    await context.close();
+  });
+}
 
 void test('a second tab says the app is open in another tab, and takes over with its data once that one closes', async () => {
   const phone = '0803 555 0606';

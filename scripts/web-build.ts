@@ -14,6 +14,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'package-lock.json',
+  'patches',
   'babel.config.js',
   'metro.config.js',
   'metro-transformer.config.js',

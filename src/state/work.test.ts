@@ -251,6 +251,31 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     expect(server(w, 'x').posts).toEqual([]);
   });
 
+  it('marks a step saved on the phone only once it is stored, whatever arrives meanwhile', async () => {
+    const w = await world();
+    server(w, 'x').jobs = [jobJson('7', 'assigned')];
+    server(w, 'x').detail = jobJson('7', 'assigned', { customer: { name: 'Ada' } });
+    await w.work.refreshAll();
+    const add = w.queue.store.add.bind(w.queue.store);
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(w.queue.store, 'add').mockImplementationOnce(async (item) => {
+      await written;
+      return add(item);
+    });
+    const stepping = w.work.step(w.work.state.job('x', '7') as Job, 'collected');
+    const shown = () => w.work.state.job('x', '7');
+    expect(shown()).toMatchObject({ status: 'collected', pendingSync: false });
+    await w.work.refresh('x');
+    await w.work.loadDetail(shown() as Job);
+    expect(shown()).toMatchObject({ status: 'collected', pendingSync: false });
+    expect(shown()?.customer?.name).toBe('Ada');
+    server(w, 'x').failures = [new NetworkException()];
+    release();
+    expect((await stepping).result).toBe('queued');
+    expect(shown()).toMatchObject({ status: 'collected', pendingSync: true });
+  });
+
   it('does not let a list fetched before an answer undo that answer', async () => {
     const w = await world();
     // Only that refresh waits, with the old list in hand; later ones go through.
@@ -595,12 +620,13 @@ describe('WorkController: shifts', () => {
 describe('WorkController: job details', () => {
   async function cachedWorld() {
     const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
-    const w = await world({ jobCache: new JobCache(db, () => NOW) });
+    const jobCache = new JobCache(db, () => NOW);
+    const w = await world({ jobCache });
     const customer = { name: 'Ada', phone: '0803', address: { line: '4 Main Road' } };
     server(w, 'x').jobs = [jobJson('7', 'assigned')];
     server(w, 'x').detail = jobJson('7', 'assigned', { customer });
     await w.work.refreshAll();
-    return w;
+    return { ...w, jobCache };
   }
 
   it('shows the cached detail without signal and gives the list its customer', async () => {
@@ -620,6 +646,13 @@ describe('WorkController: job details', () => {
     const detailed = await w.work.loadDetail(w.work.state.job('x', '7') as Job);
     expect(detailed).toMatchObject({ status: 'collected', pendingSync: true });
     expect(detailed?.customer?.name).toBe('Ada');
+  });
+
+  it('shows the detail from the server even when the phone cannot keep it', async () => {
+    const w = await cachedWorld();
+    jest.spyOn(w.jobCache, 'put').mockRejectedValue(new Error('disk full'));
+    await expect(w.work.loadDetail(w.work.state.job('x', '7') as Job)).rejects.toThrow('disk full');
+    expect(w.work.state.job('x', '7')?.customer?.name).toBe('Ada');
   });
 
   it('tells the rider when the server refuses the detail', async () => {

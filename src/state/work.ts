@@ -268,9 +268,10 @@ export class WorkController extends StateHolder<WorkState> {
     const api = this.api(job.slug);
     if (!api) return null;
     let detail: JsonObject | null;
+    let fetched = false;
     try {
       detail = await api.jobDetail(job.id);
-      await this.deps.jobCache?.put(job.slug, job.id, detail);
+      fetched = true;
     } catch (error) {
       if (error instanceof NetworkException) {
         detail = (await this.deps.jobCache?.get(job.slug, job.id)) ?? null;
@@ -286,8 +287,10 @@ export class WorkController extends StateHolder<WorkState> {
     const customer = result.customer;
     if (customer) this.customers.set(jobKey(job.slug, job.id), customer);
     const held = this.state.job(job.slug, job.id);
-    if (held?.pendingSync) result = held.copyWith({ customer });
+    if (held && this.hasLocalSteps(job.slug, job.id)) result = held.copyWith({ customer });
     this.replaceJob(result);
+    // The screen has the detail even when the phone cannot keep it for later.
+    if (fetched) await this.deps.jobCache?.put(job.slug, job.id, detail);
     return result;
   }
 
@@ -314,7 +317,8 @@ export class WorkController extends StateHolder<WorkState> {
     const photoPath = options.photoPath ?? null;
     // The tap shows at once; the write to the phone's database, which the web build makes
     // through a worker, only makes it last. Until it is stored the step is laid over every
-    // list like a queued one; should the write fail, the job goes back.
+    // list like a queued one, but not yet marked as saved on the phone; should the write
+    // fail, the job goes back.
     const storing: LocalStep = {
       slug: job.slug,
       jobId: job.id,
@@ -322,7 +326,9 @@ export class WorkController extends StateHolder<WorkState> {
       clientAt: this.deps.clock(),
       payload,
     };
-    const shown = applyLocally(job, kind, storing.clientAt, cashOf(payload));
+    const shown = applyLocally(job, kind, storing.clientAt, cashOf(payload)).copyWith({
+      pendingSync: job.pendingSync,
+    });
     this.storing.push(storing);
     this.replaceJob(shown);
     let action: ActionItem;
@@ -508,11 +514,21 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   _overlayPending(slug: string, jobs: ReadonlyArray<Job>): ReadonlyArray<Job> {
-    const pending = [...this.state.queued, ...this.storing].filter(
-      (item) => item.slug === slug && item.jobId !== null,
-    );
-    if (pending.length === 0) return jobs;
-    return jobs.map((job) => layOver(job, pending));
+    const ofSlug = (item: LocalStep) => item.slug === slug && item.jobId !== null;
+    const queued = this.state.queued.filter(ofSlug);
+    const storing = this.storing.filter(ofSlug);
+    if (queued.length === 0 && storing.length === 0) return jobs;
+    return jobs.map((job) => {
+      const kept = layOver(job, queued);
+      const shown = layOver(kept, storing);
+      // A step still being written shows, but the job is saved on the phone only once it is.
+      return shown === kept ? kept : shown.copyWith({ pendingSync: kept.pendingSync });
+    });
+  }
+
+  private hasLocalSteps(slug: string, jobId: string): boolean {
+    const ofJob = (item: LocalStep) => item.slug === slug && item.jobId === jobId;
+    return this.state.queued.some(ofJob) || this.storing.some(ofJob);
   }
 
   async _clearStaleRefusals(
