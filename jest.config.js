@@ -7,6 +7,9 @@ const nodeProject = {
 };
 
 module.exports = {
+  // A test that draws the whole app can pass Jest's default 5 s when every core is busy, as
+  // on CI; one that hangs still fails.
+  testTimeout: 20_000,
   projects: [
     {
       ...nodeProject,

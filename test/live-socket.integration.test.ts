@@ -19,8 +19,6 @@ import {
 import { openNodeWebSocket } from './node-web-socket';
 import { accountOf } from './work-harness';
 
-jest.setTimeout(20_000);
-
 const sim = startForSuite();
 const stops: Array<() => Promise<void> | void> = [];
 

@@ -8,8 +8,6 @@ import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
 import { manualClock } from './manual-clock';
 
-jest.setTimeout(20_000);
-
 const { sim, runs, phones } = appSuite();
 
 async function onlineRider(clock = manualClock()) {

@@ -10,8 +10,6 @@ import { MAMA, SUYA, newPhone } from '../simulator/test/helpers';
 import { appSuite } from './app-suite';
 import { accountOf, makePhone, openApp } from './work-harness';
 
-jest.setTimeout(20_000);
-
 const { sim, runs, phones } = appSuite();
 
 // Fixed for the run, in whole seconds as the ping store keeps times; the pings below are all

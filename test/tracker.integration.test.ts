@@ -9,8 +9,6 @@ import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
-jest.setTimeout(20_000);
-
 const { sim, runs, phones } = appSuite();
 
 // Whole seconds: the phone's database keeps recording times to the second.

@@ -11,8 +11,6 @@ import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';
 import type { AppRun, Phone } from './work-harness';
 
-jest.setTimeout(20_000);
-
 const { sim, runs, phones } = appSuite();
 
 /** A phone signed in to the given businesses, each with a fresh rider. */

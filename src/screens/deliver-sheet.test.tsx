@@ -8,8 +8,6 @@ import { OFFLINE_QUEUED } from '../state/step-outcome';
 import { DeliverSheet } from './deliver-sheet';
 import { CODE_ERROR, DELIVERED_NOTICE, NEEDS_CODE, PHOTO_ERROR } from './deliver-form';
 
-jest.setTimeout(20_000);
-
 const { sim, openJob, show } = sheetSuite();
 
 type Opened = Awaited<ReturnType<typeof openJob>>;

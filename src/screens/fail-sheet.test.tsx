@@ -8,8 +8,6 @@ import { OFFLINE_QUEUED } from '../state/step-outcome';
 import { NO_NOTE_ERROR, NO_REASON_ERROR, RECORDED_NOTICE } from './fail-form';
 import { FailSheet } from './fail-sheet';
 
-jest.setTimeout(20_000);
-
 const { sim, openJob, show } = sheetSuite();
 
 const CALL_ONCE_MORE = 'Call the customer 1 more time first.';

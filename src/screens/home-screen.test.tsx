@@ -9,8 +9,6 @@ import { noticesProvider } from '../state/notices';
 import { WorkController } from '../state/work';
 import { bookAccountOf, phoneWithBook, signInNewRider } from '../../test/signed-in-riders';
 
-jest.setTimeout(20_000);
-
 const { sim, open, openPhone } = homeSuite();
 
 const rider = () => sim().control.enrolDriver(MAMA, newPhone());

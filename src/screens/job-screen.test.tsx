@@ -18,8 +18,6 @@ import {
   STEP_LOCK_MS,
 } from './job-view';
 
-jest.setTimeout(20_000);
-
 const { sim, open } = homeSuite();
 
 const YABA = { lat: 6.509531, lng: 3.371134 };

@@ -30,8 +30,6 @@ jest.mock('./settings-screen', () => {
   };
 });
 
-jest.setTimeout(20_000);
-
 const { sim, runs, phones } = appSuite();
 
 const TEXT = css(LIGHT_TOKENS.text);

@@ -13,8 +13,6 @@ import { RegistryScope } from '../state/registry-context';
 import { SWITCH_ON_LOCATION } from '../location/tracker';
 import { WorkTab } from './work-tab';
 
-jest.setTimeout(20_000);
-
 const { sim, open } = homeSuite();
 
 const MAMA_NAME = 'Mama Put Kitchen';
