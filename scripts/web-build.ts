@@ -16,6 +16,7 @@ const SOURCES = [
   'package-lock.json',
   'patches',
   'babel.config.js',
+  'babel-paper-mappings.config.js',
   'metro.config.js',
   'metro-transformer.config.js',
 ];
