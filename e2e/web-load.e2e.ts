@@ -22,8 +22,9 @@ before(async () => {
   served = await countedApp(ensureWebBuild(`localhost:${PORT}`));
   browser = await launchChromium();
   // Bytes only: the time to a usable welcome screen is `npm run bench -- web-load`'s. On
-  // this machine it moves between about 1.1 and 1.9 s from one run to the next, too near
-  // its 1.5 s target for a check that decides whether a change lands.
+  // this shared machine the same build's median moves between about 0.7 and 1.5 s from one
+  // run to the next, too near its 1.5 s target for a check that decides whether a change
+  // lands.
   figures = await measureVisits(browser, served.counter, served.landing);
 });
 after(async () => {

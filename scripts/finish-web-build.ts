@@ -1,3 +1,4 @@
+import { hintCompile } from './compile-hints';
 import { compressBuild } from './compress-build';
 import { preloadFonts } from './preload-fonts';
 import { writeServiceWorker } from './service-worker-build';
@@ -5,8 +6,9 @@ import { writeServiceWorker } from './service-worker-build';
 // `tsx scripts/finish-web-build.ts DIR`: what follows `expo export` for the web. The service
 // worker comes first, so that it is compressed with the rest.
 async function finish(out: string): Promise<void> {
-  // The page is final before the worker takes its revision.
+  // The page and its script are final before the worker takes their revisions.
   await preloadFonts(out);
+  await hintCompile(out);
   await writeServiceWorker(out);
   await compressBuild(out);
 }

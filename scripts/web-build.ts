@@ -8,6 +8,7 @@ const SOURCES = [
   'public',
   'scripts/finish-web-build.ts',
   'scripts/compress-build.ts',
+  'scripts/compile-hints.ts',
   'scripts/preload-fonts.ts',
   'scripts/service-worker-build.ts',
   'assets',
