@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -78,6 +79,22 @@ export async function checkA11y(page: Page, screen: string): Promise<readonly A1
       `Accessibility on "${screen}":\n${blocking.map((finding) => `  ${describe(finding)}`).join('\n')}`,
     );
   return findings;
+}
+
+/**
+ * Fails unless the keyboard is inside the open modal named `modal` (its `aria-label`) and stays
+ * there over a few presses of Tab.
+ */
+export async function assertFocusKept(page: Page, modal: string): Promise<void> {
+  const focusIn = () =>
+    page.evaluate(() =>
+      document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label'),
+    );
+  assert.equal(await focusIn(), modal, `the keyboard is in "${modal}"`);
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab');
+    assert.equal(await focusIn(), modal, `Tab stays in "${modal}"`);
+  }
 }
 
 /**

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { waitFor } from '../simulator/test/helpers';
-import { checkA11y } from './a11y';
+import { assertFocusKept, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
 
@@ -60,15 +60,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   await checkA11y(page, 'handover-dialog');
   // By keyboard: the dialog holds focus (on its amount), Escape closes it and gives focus
   // back to the button that opened it, and Enter there opens it again.
-  const focusIn = () =>
-    page.evaluate(() =>
-      document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label'),
-    );
-  assert.equal(await focusIn(), 'Hand over cash');
-  for (let press = 0; press < 4; press += 1) {
-    await page.keyboard.press('Tab');
-    assert.equal(await focusIn(), 'Hand over cash', 'Tab stays in the dialog');
-  }
+  await assertFocusKept(page, 'Hand over cash');
   await page.keyboard.press('Escape');
   await amount.waitFor({ state: 'detached' });
   assert.equal(

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertAnnounced, checkA11y } from './a11y';
+import { assertAnnounced, assertFocusKept, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import { signInWhereEnrolled } from './rider';
 
@@ -36,15 +36,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await countdown.waitFor({ timeout: 20_000 });
   await assertAnnounced(page, 'offer-countdown-spoken');
   // The offer takes the keyboard from the screen under it until it is answered.
-  const focusIn = () =>
-    page.evaluate(() =>
-      document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label'),
-    );
-  assert.equal(await focusIn(), 'New delivery');
-  for (let press = 0; press < 4; press += 1) {
-    await page.keyboard.press('Tab');
-    assert.equal(await focusIn(), 'New delivery', 'Tab stays on the offer');
-  }
+  await assertFocusKept(page, 'New delivery');
   const first = Number((await countdown.textContent())?.replace('s', ''));
   await page.waitForTimeout(1500);
   const later = Number((await countdown.textContent())?.replace('s', ''));

@@ -7,6 +7,7 @@ import { waitFor } from '../simulator/test/helpers';
 import { assertAnnounced, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import {
+  closeByEscape,
   jobOnServer,
   scratchFolder,
   signInWhereEnrolled,
@@ -80,8 +81,7 @@ void test('a rider works an offered job to delivered with the code, and the next
   await page.getByText('Waze', { exact: true }).waitFor();
   await shoot(page, 'navigate-sheet');
   await checkA11y(page, 'navigate-sheet');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('navigate-sheet').waitFor({ state: 'detached' });
+  await closeByEscape(page, 'navigate-sheet');
 
   await tapMain(page, "I'm at the customer");
   await stepTitle(page, 'Hand over the order');

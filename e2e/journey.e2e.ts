@@ -11,6 +11,7 @@ import { visit } from './gallery';
 import { writeQrVideo } from './qr-video';
 import {
   businessIn,
+  closeByEscape,
   fillProfile,
   jobOnServer,
   scratchFolder,
@@ -198,8 +199,7 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     await page.getByTestId('navigate').click();
     await page.getByText('Waze', { exact: true }).waitFor();
     await visit(page, 'navigate-sheet');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('navigate-sheet').waitFor({ state: 'detached' });
+    await closeByEscape(page, 'navigate-sheet');
     await tapMain(page, "I'm at the customer");
     await stepTitle(page, 'Hand over the order');
     await visit(page, 'job-at-door');
@@ -268,8 +268,7 @@ void test('a rider joins two businesses, works offers and jobs with the signal c
     await page.getByRole('button', { name: 'I could not deliver', exact: true }).click();
     await page.getByText('Customer did not answer', { exact: true }).waitFor();
     await visit(page, 'fail-sheet');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('fail-sheet').waitFor({ state: 'detached' });
+    await closeByEscape(page, 'fail-sheet');
     await tapMain(page, "I'm at the customer");
     await stepTitle(page, 'Hand over the order');
     await tapMain(page, 'Finish delivery');

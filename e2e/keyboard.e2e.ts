@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { checkA11y } from './a11y';
 import { PORT, browserSuite } from './browser';
-import { mainActionReady, stepTitle } from './rider';
+import { closeByEscape, mainActionReady, stepTitle } from './rider';
 
 const SLUG = 'mama-put';
 
@@ -166,8 +166,7 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
     const now = await focused(page);
     assert.ok(now?.inDialog, `Tab left the open sheet for "${now?.name ?? 'the page'}"`);
   }
-  await page.keyboard.press('Escape');
-  await page.getByTestId('navigate-sheet').waitFor({ state: 'detached' });
+  await closeByEscape(page, 'navigate-sheet');
   assert.equal((await focused(page))?.name, 'Navigate', 'focus went back to the Navigate button');
 
   await tabTo(page, 'Back', true);

@@ -77,8 +77,7 @@ for (const { phone, storage, cutShort } of PHONES) {
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     assert.ok(await page.evaluate(() => self.crossOriginIsolated));
-    // The job list comes from the server, so without signal the step shows as the action
-    // kept on the phone.
+    // Without signal the banner counts the step kept on the phone.
     await page.getByText(SAVED_ONE, { exact: true }).waitFor({ timeout: 30_000 });
     if (!cutShort) await shoot(page, 'home-reloaded-offline');
     assert.equal(serverJob(order.id).status, 'assigned', 'nothing went out without signal');

@@ -97,6 +97,12 @@ export async function mainActionReady(page: Page, label: string): Promise<void> 
   );
 }
 
+/** Closes the open sheet marked `testId` with Escape, as a keyboard would. */
+export async function closeByEscape(page: Page, testId: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+}
+
 /** The job screen's main button, tapped once it takes taps again. */
 export async function tapMain(page: Page, label: string): Promise<void> {
   await mainActionReady(page, label);

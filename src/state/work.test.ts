@@ -193,13 +193,14 @@ describe('WorkController: connectivity', () => {
 });
 
 /**
- * Starts a refresh of "x" that holds its list of job 7 assigned until released; refreshes
- * started after it go through.
+ * Starts a refresh of "x" that holds its list (job 7 assigned, unless given) until released;
+ * refreshes started after it go through.
  */
 async function startHeldRefresh(
   w: World,
+  jobs: JsonObject[] = [jobJson('7', 'assigned')],
 ): Promise<{ release: () => void; done: Promise<unknown> }> {
-  server(w, 'x').jobs = [jobJson('7', 'assigned')];
+  server(w, 'x').jobs = jobs;
   await w.work.refreshAll();
   let release = () => {};
   server(w, 'x').cashGate = new Promise((resolve) => (release = resolve));
@@ -207,6 +208,21 @@ async function startHeldRefresh(
   await new Promise((resolve) => setTimeout(resolve, 0));
   server(w, 'x').cashGate = null;
   return { release, done };
+}
+
+/**
+ * Holds the queue's next write until the returned function is called; it then ends as
+ * `end` says, by default as the store writes it.
+ */
+function holdNextWrite(w: World, end?: () => Promise<number>): () => void {
+  const add = w.queue.store.add.bind(w.queue.store);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(w.queue.store, 'add').mockImplementationOnce(async (item) => {
+    await released;
+    return end ? end() : add(item);
+  });
+  return release;
 }
 
 describe('WorkController: what the rider sees of unsent actions', () => {
@@ -233,12 +249,7 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     const w = await world();
     server(w, 'x').jobs = [jobJson('7', 'assigned')];
     await w.work.refreshAll();
-    let release = () => {};
-    const stored = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(w.queue.store, 'add').mockImplementationOnce(async () => {
-      await stored;
-      throw new Error('The disk is full.');
-    });
+    const release = holdNextWrite(w, () => Promise.reject(new Error('The disk is full.')));
     const stepping = w.work.step(w.work.state.job('x', '7') as Job, 'collected');
     expect(w.work.state.job('x', '7')?.status).toBe('collected');
     // A list that ends while the write is under way does not undo what the rider saw.
@@ -256,13 +267,7 @@ describe('WorkController: what the rider sees of unsent actions', () => {
     server(w, 'x').jobs = [jobJson('7', 'assigned')];
     server(w, 'x').detail = jobJson('7', 'assigned', { customer: { name: 'Ada' } });
     await w.work.refreshAll();
-    const add = w.queue.store.add.bind(w.queue.store);
-    let release = () => {};
-    const written = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(w.queue.store, 'add').mockImplementationOnce(async (item) => {
-      await written;
-      return add(item);
-    });
+    const release = holdNextWrite(w);
     const stepping = w.work.step(w.work.state.job('x', '7') as Job, 'collected');
     const shown = () => w.work.state.job('x', '7');
     expect(shown()).toMatchObject({ status: 'collected', pendingSync: false });
@@ -799,21 +804,17 @@ describe('WorkController: a start without signal', () => {
 
   it('leaves out a job delivered while a list that still held it was on its way', async () => {
     const { cache, before } = await cachedWorld();
-    server(before, 'x').jobs = [jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' })];
-    await before.work.refreshAll();
     // A refresh holds the old list while the delivery goes through and is listed.
-    let release = () => {};
-    server(before, 'x').cashGate = new Promise((resolve) => (release = resolve));
-    const stale = before.work.refresh('x');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    server(before, 'x').cashGate = null;
+    const stale = await startHeldRefresh(before, [
+      jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' }),
+    ]);
     server(before, 'x').answer = () => jobJson('7', 'delivered');
     server(before, 'x').jobs = [jobJson('7', 'delivered')];
     const job = before.work.state.job('x', '7') as Job;
     expect((await before.work.deliver(job, 0, '1234', null)).result).toBe('sent');
     await before.work.refresh('x');
-    release();
-    await stale;
+    stale.release();
+    await stale.done;
     expect(before.work.state.job('x', '7')?.status).toBe('delivered');
 
     const again = await startedAgainOffline(before, cache);

@@ -326,9 +326,7 @@ export class WorkController extends StateHolder<WorkState> {
       clientAt: this.deps.clock(),
       payload,
     };
-    const shown = applyLocally(job, kind, storing.clientAt, cashOf(payload)).copyWith({
-      pendingSync: job.pendingSync,
-    });
+    const shown = layOverUnsaved(job, [storing]);
     this.storing.push(storing);
     this.replaceJob(shown);
     let action: ActionItem;
@@ -518,12 +516,7 @@ export class WorkController extends StateHolder<WorkState> {
     const queued = this.state.queued.filter(ofSlug);
     const storing = this.storing.filter(ofSlug);
     if (queued.length === 0 && storing.length === 0) return jobs;
-    return jobs.map((job) => {
-      const kept = layOver(job, queued);
-      const shown = layOver(kept, storing);
-      // A step still being written shows, but the job is saved on the phone only once it is.
-      return shown === kept ? kept : shown.copyWith({ pendingSync: kept.pendingSync });
-    });
+    return jobs.map((job) => layOverUnsaved(layOver(job, queued), storing));
   }
 
   private hasLocalSteps(slug: string, jobId: string): boolean {
@@ -584,9 +577,8 @@ export class WorkController extends StateHolder<WorkState> {
     }
   }
 
-  /** The job as an action's answer gave it: newer than any list fetched before it. */
   /**
-   * The server's answer about a job, shown as `job` (with any steps still queued laid over
+   * The server's answer about a job, newer than any list fetched before it, shown as `job` (with any steps still queued laid over
    * `server`, the job as the server holds it). The cache follows the answers as well as the
    * lists, so a start without signal does not list a job the server has finished; it is only
    * a stand-by, so a failed write is let be.
@@ -743,6 +735,15 @@ function layOver(job: Job, items: readonly LocalStep[]): Job {
       (laid, item) => applyLocally(laid, item.kind, item.clientAt, cashOf(item.payload)),
       job,
     );
+}
+
+/**
+ * The job with steps still being written laid over it: they show, but the job is saved on
+ * the phone only once they are stored.
+ */
+function layOverUnsaved(job: Job, items: readonly LocalStep[]): Job {
+  const shown = layOver(job, items);
+  return shown === job ? job : shown.copyWith({ pendingSync: job.pendingSync });
 }
 
 /** Signing in again gives a new device id and onboarding token. */
