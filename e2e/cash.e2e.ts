@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { waitFor } from '../simulator/test/helpers';
-import { assertFocusKept, checkA11y } from './a11y';
-import { browserSuite, shoot } from './browser';
+import { assertFocusKept } from './a11y';
+import { browserSuite } from './browser';
+import { shootAndCheck } from './gallery';
 import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
 
 const SLUG = 'mama-put';
@@ -44,8 +45,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   await page.getByTestId('cash-tab').getByText('Yaba', { exact: true }).waitFor();
   await page.getByTestId('cash-total').filter({ hasText: '₦4,500' }).waitFor();
   assert.equal(await page.getByTestId(`holding-${SLUG}`).textContent(), '₦4,500');
-  await shoot(page, 'cash-tab');
-  await checkA11y(page, 'cash-tab');
+  await shootAndCheck(page, 'cash-tab');
 
   await page.getByTestId(`handover-${SLUG}-${order.branchId}`).click();
   const amount = page.getByLabel('Amount counted', { exact: true });
@@ -56,8 +56,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
       'The app says you hold ₦4,500 for Yaba. Count it and enter what you are handing over.',
     )
     .waitFor();
-  await shoot(page, 'handover-dialog');
-  await checkA11y(page, 'handover-dialog');
+  await shootAndCheck(page, 'handover-dialog');
   // By keyboard: the dialog holds focus (on its amount), Escape closes it and gives focus
   // back to the button that opened it, and Enter there opens it again.
   await assertFocusKept(page, 'Hand over cash');
@@ -81,13 +80,11 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   sim().control.confirmHandover(SLUG, phone);
   await due.waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByTestId('cash-total').filter({ hasText: '₦0' }).waitFor({ timeout: 30_000 });
-  await shoot(page, 'cash-tab-handed-over');
-  await checkA11y(page, 'cash-tab-handed-over');
+  await shootAndCheck(page, 'cash-tab-handed-over');
 
   await page.getByTestId('tab-earnings').click();
   await page.getByTestId(`delivered-${SLUG}`).filter({ hasText: '1' }).waitFor();
-  await shoot(page, 'earnings-tab');
-  await checkA11y(page, 'earnings-tab');
+  await shootAndCheck(page, 'earnings-tab');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);

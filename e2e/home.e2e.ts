@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { assertAnnounced, assertFocusKept, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
+import { shootAndCheck } from './gallery';
 import { signInWhereEnrolled } from './rider';
 
 const SLUG = 'mama-put';
@@ -24,8 +25,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
 
   await signInWhereEnrolled(page, sim(), SLUG, phone);
   await page.getByText('You are offline', { exact: true }).waitFor({ timeout: 20_000 });
-  await shoot(page, 'work-offline');
-  await checkA11y(page, 'work-offline');
+  await shootAndCheck(page, 'work-offline');
 
   await page.getByRole('button', { name: 'Go online', exact: true }).click();
   await page.getByText('You are online', { exact: true }).waitFor({ timeout: 20_000 });
@@ -41,8 +41,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page.waitForTimeout(1500);
   const later = Number((await countdown.textContent())?.replace('s', ''));
   assert.ok(later < first, `the countdown runs (${first}s, then ${later}s)`);
-  await shoot(page, 'offer-ringing');
-  await checkA11y(page, 'offer-ringing');
+  await shootAndCheck(page, 'offer-ringing');
   await page.getByTestId('accept-offer').click();
   const opener = page.getByRole('button', { name: 'Accepted. Open the job', exact: true });
   await opener.waitFor();
@@ -55,8 +54,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page.getByTestId('job-screen').waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByText('Cash to collect: ₦4,500').waitFor({ timeout: 20_000 });
-  await shoot(page, 'work-online-with-job');
-  await checkA11y(page, 'work-online-with-job');
+  await shootAndCheck(page, 'work-online-with-job');
 
   // The next offer rings; the signal goes before the rider accepts it.
   const second = offerNewOrder(phone, 0);
@@ -68,8 +66,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   await page
     .getByText('No signal. 1 action is saved and will send when you are back online.')
     .waitFor({ timeout: 20_000 });
-  await shoot(page, 'work-offline-queued');
-  await checkA11y(page, 'work-offline-queued');
+  await shootAndCheck(page, 'work-offline-queued');
   await assertAnnounced(page, 'signal-banner');
 
   await context.setOffline(false);
@@ -86,12 +83,10 @@ void test('an approved rider goes online, answers offers, and keeps working with
 
   await page.getByTestId('settings-button').click();
   await page.getByTestId('settings-screen').waitFor();
-  await shoot(page, 'settings');
-  await checkA11y(page, 'settings');
+  await shootAndCheck(page, 'settings');
   await page.getByRole('button', { name: /^Keep Velodi running/ }).click();
   await page.getByTestId('battery-screen').waitFor();
-  await shoot(page, 'battery');
-  await checkA11y(page, 'battery');
+  await shootAndCheck(page, 'battery');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);

@@ -4,8 +4,9 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
-import { assertAnnounced, checkA11y } from './a11y';
-import { browserSuite, shoot } from './browser';
+import { assertAnnounced } from './a11y';
+import { browserSuite } from './browser';
+import { shootAndCheck } from './gallery';
 import {
   closeByEscape,
   jobOnServer,
@@ -59,8 +60,7 @@ void test('a rider works an offered job to delivered with the code, and the next
   await acceptOffer(page, first.id, phone);
   await stepTitle(page, 'Go to Yaba');
   await page.getByText('Check if it is ready', { exact: true }).waitFor();
-  await shoot(page, 'job-to-branch');
-  await checkA11y(page, 'job-to-branch');
+  await shootAndCheck(page, 'job-to-branch');
 
   // The check finds the order still being made; once the branch marks it ready, the
   // screen turns by itself (the live update or the next poll).
@@ -70,37 +70,31 @@ void test('a rider works an offered job to delivered with the code, and the next
   await page
     .getByText('The order is ready. Pick it up at the counter.')
     .waitFor({ timeout: 20_000 });
-  await shoot(page, 'job-ready');
-  await checkA11y(page, 'job-ready');
+  await shootAndCheck(page, 'job-ready');
 
   await tapMain(page, 'I have the order');
   await stepTitle(page, `Take it to ${customer.name}`);
-  await shoot(page, 'job-to-customer');
-  await checkA11y(page, 'job-to-customer');
+  await shootAndCheck(page, 'job-to-customer');
   await page.getByTestId('navigate').click();
   await page.getByText('Waze', { exact: true }).waitFor();
-  await shoot(page, 'navigate-sheet');
-  await checkA11y(page, 'navigate-sheet');
+  await shootAndCheck(page, 'navigate-sheet');
   await closeByEscape(page, 'navigate-sheet');
 
   await tapMain(page, "I'm at the customer");
   await stepTitle(page, 'Hand over the order');
-  await shoot(page, 'job-at-door');
-  await checkA11y(page, 'job-at-door');
+  await shootAndCheck(page, 'job-at-door');
 
   await tapMain(page, 'Finish delivery');
   const cash = page.getByLabel('Cash collected', { exact: true });
   await cash.waitFor();
   assert.equal(await cash.inputValue(), '4,500');
   await page.getByPlaceholder('0000').fill('2468');
-  await shoot(page, 'deliver-sheet-code');
-  await checkA11y(page, 'deliver-sheet-code');
+  await shootAndCheck(page, 'deliver-sheet-code');
   await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
   await page.getByText('Delivered. Well done.', { exact: true }).waitFor({ timeout: 20_000 });
   await assertAnnounced(page, 'notice');
   await stepTitle(page, 'Delivered');
-  await shoot(page, 'job-delivered');
-  await checkA11y(page, 'job-delivered');
+  await shootAndCheck(page, 'job-delivered');
   const delivered = serverJob(first.id);
   assert.equal(delivered.status, 'delivered');
   assert.equal(delivered.codCollectedKobo, 450_000);
@@ -116,13 +110,11 @@ void test('a rider works an offered job to delivered with the code, and the next
   await stepTitle(page, `Take it to ${customer.name}`);
   await page.getByText('Saved on phone', { exact: true }).waitFor();
   await page.getByText(OFFLINE_QUEUED, { exact: true }).first().waitFor({ timeout: 20_000 });
-  await shoot(page, 'job-offline-saved');
-  await checkA11y(page, 'job-offline-saved');
+  await shootAndCheck(page, 'job-offline-saved');
 
   await page.getByRole('button', { name: 'I could not deliver', exact: true }).click();
   await page.getByText('Customer did not answer', { exact: true }).waitFor();
-  await shoot(page, 'fail-sheet');
-  await checkA11y(page, 'fail-sheet');
+  await shootAndCheck(page, 'fail-sheet');
   // A pull down on its handle closes the sheet.
   const handle = await page.getByTestId('fail-sheet-handle').boundingBox();
   assert.ok(handle, 'the sheet has a handle');
@@ -144,11 +136,9 @@ void test('a rider works an offered job to delivered with the code, and the next
   await stepTitle(page, 'Hand over the order');
   await tapMain(page, 'Finish delivery');
   await page.getByText('Photo', { exact: true }).click();
-  await shoot(page, 'deliver-sheet-photo-empty');
-  await checkA11y(page, 'deliver-sheet-photo-empty');
+  await shootAndCheck(page, 'deliver-sheet-photo-empty');
   await takeHandoverPhoto(page, scratch());
-  await shoot(page, 'deliver-sheet-photo');
-  await checkA11y(page, 'deliver-sheet-photo');
+  await shootAndCheck(page, 'deliver-sheet-photo');
   await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
   await stepTitle(page, 'Delivered');
   await page.getByText(OFFLINE_QUEUED, { exact: true }).first().waitFor({ timeout: 20_000 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { checkA11y } from './a11y';
-import { PORT, SHOTS, browserSuite, launchChromium, shoot } from './browser';
+import { PORT, SHOTS, browserSuite, launchChromium } from './browser';
+import { shootAndCheck } from './gallery';
 import { businessIn, fillProfile, scratchFolder } from './rider';
 import { writeQrVideo } from './qr-video';
 
@@ -20,14 +20,12 @@ void test('a rider joins with the printed code, sends a profile with two photos 
 
   await page.goto(`http://localhost:${PORT}/`);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
-  await shoot(page, 'welcome');
-  await checkA11y(page, 'welcome');
+  await shootAndCheck(page, 'welcome');
   await page.getByRole('button', { name: 'Get started', exact: true }).click();
   await page.getByLabel('Join code', { exact: true }).fill(businessOf(SLUG).joinCode);
   await page.getByLabel('Your full name', { exact: true }).fill('Ada Obi');
   await page.getByLabel('Phone number', { exact: true }).fill(phone);
-  await shoot(page, 'sign-in');
-  await checkA11y(page, 'sign-in');
+  await shootAndCheck(page, 'sign-in');
   await page.getByRole('button', { name: 'Send me a code', exact: true }).click();
   await page
     .getByText('If this number can sign in here, a 6-digit code is on its way by SMS.')
@@ -35,22 +33,18 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   const code = sim().control.lastCode(SLUG, phone);
   assert.ok(code, 'the simulator sent an SMS code');
   await page.getByPlaceholder('000000').fill(code);
-  await shoot(page, 'sign-in-code');
-  await checkA11y(page, 'sign-in-code');
+  await shootAndCheck(page, 'sign-in-code');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
   await page.getByTestId('profile-screen').waitFor();
-  await shoot(page, 'profile-empty');
-  await checkA11y(page, 'profile-empty');
+  await shootAndCheck(page, 'profile-empty');
   await fillProfile(page, scratch(), { tag: SLUG, plate: 'LSR 214 KJA' });
-  await shoot(page, 'profile-filled');
-  await checkA11y(page, 'profile-filled');
+  await shootAndCheck(page, 'profile-filled');
   await page.getByRole('button', { name: `Send to ${businessOf(SLUG).name}`, exact: true }).click();
   await page.getByText('Sent. The business will check your details.').waitFor();
   await page.getByTestId('home-screen').waitFor();
   await page.getByText('No approved business yet', { exact: true }).waitFor();
-  await shoot(page, 'work-pending');
-  await checkA11y(page, 'work-pending');
+  await shootAndCheck(page, 'work-pending');
 
   const sent = sim().control.driver(SLUG, phone);
   assert.equal(sent.status, 'pending');
@@ -71,8 +65,7 @@ void test('a rider joins with the printed code, sends a profile with two photos 
   sim().control.approveDriver(SLUG, phone);
   await page.getByRole('tab', { name: 'Businesses', exact: true }).click();
   await page.getByText('Approved').waitFor({ timeout: 20_000 });
-  await shoot(page, 'businesses-approved');
-  await checkA11y(page, 'businesses-approved');
+  await shootAndCheck(page, 'businesses-approved');
 
   assert.deepEqual(watch.errors, []);
   assert.deepEqual(watch.foreignRequests, []);
