@@ -208,8 +208,8 @@ export interface LoadFigures extends VisitBytes {
 }
 
 export const CPU_SLOWDOWN = 4;
-// Five fresh visits, so that one slowed by the machine moves the median little.
-const INTERACTIVE_RUNS = 5;
+// Seven fresh visits, so that the few a busy machine slows move the median little.
+const INTERACTIVE_RUNS = 7;
 
 /**
  * The bytes of a first and a second visit of one web build behind `counter`. Each visit

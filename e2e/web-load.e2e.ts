@@ -6,38 +6,36 @@ import type { Browser } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/web-build';
 import { PORT, launchChromium } from './chromium';
 import {
+  CPU_SLOWDOWN,
   LOAD_TARGETS,
   countedApp,
   fetchedTwice,
   kb,
   largestRequests,
-  measureVisits,
+  measureLoad,
+  seconds,
 } from './page-load';
-import type { CountedApp, VisitBytes } from './page-load';
+import type { CountedApp, LoadFigures } from './page-load';
 
 let served: CountedApp | null = null;
 let browser: Browser | null = null;
-let figures: VisitBytes | null = null;
+let figures: LoadFigures | null = null;
 before(async () => {
   served = await countedApp(ensureWebBuild(`localhost:${PORT}`));
   browser = await launchChromium();
-  // Bytes only: the time to a usable welcome screen is `npm run bench -- web-load`'s. On
-  // this shared machine the same build's median moves between about 0.7 and 1.5 s from one
-  // run to the next, too near its 1.5 s target for a check that decides whether a change
-  // lands.
-  figures = await measureVisits(browser, served.counter, served.landing);
+  figures = await measureLoad(browser, served.counter, served.landing);
 });
 after(async () => {
   await browser?.close();
   await served?.close();
 });
 
-function measured(): VisitBytes {
+function measured(): LoadFigures {
   if (!figures) throw new Error('the visits are measured before the tests');
   return figures;
 }
 
-const said = (load: VisitBytes) =>
+const said = (load: LoadFigures) =>
   `cold ${kb(load.coldBytes)}, second ${kb(load.secondBytes)}; ` +
   `largest first: ${largestRequests(load, 6).join(', ')}`;
 
@@ -52,4 +50,13 @@ void test('a second visit comes from the cache', () => {
 void test('no file of the welcome screen comes over the network twice', async () => {
   if (!served || !browser) throw new Error('the server and Chromium start before the test');
   assert.deepEqual(await fetchedTwice(browser, served.counter, served.landing), []);
+});
+
+void test(`the welcome screen can be used within ${seconds(LOAD_TARGETS.interactiveMs)} with the CPU ${CPU_SLOWDOWN} times slower`, (t) => {
+  const { interactiveMs } = measured();
+  t.diagnostic(`interactive ${seconds(interactiveMs)}, median of fresh visits`);
+  assert.ok(
+    interactiveMs <= LOAD_TARGETS.interactiveMs,
+    `interactive ${seconds(interactiveMs)} (target ${seconds(LOAD_TARGETS.interactiveMs)})`,
+  );
 });

@@ -1,6 +1,7 @@
 import { hintCompile } from './compile-hints';
 import { compressBuild } from './compress-build';
 import { preloadFonts } from './preload-fonts';
+import { splitBundle } from './split-bundle';
 import { writeServiceWorker } from './service-worker-build';
 
 // `tsx scripts/finish-web-build.ts DIR`: what follows `expo export` for the web. The service
@@ -8,6 +9,7 @@ import { writeServiceWorker } from './service-worker-build';
 async function finish(out: string): Promise<void> {
   // The page and its script are final before the worker takes their revisions.
   await preloadFonts(out);
+  await splitBundle(out);
   await hintCompile(out);
   await writeServiceWorker(out);
   await compressBuild(out);

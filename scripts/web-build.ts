@@ -10,6 +10,7 @@ const SOURCES = [
   'scripts/compress-build.ts',
   'scripts/compile-hints.ts',
   'scripts/preload-fonts.ts',
+  'scripts/split-bundle.ts',
   'scripts/service-worker-build.ts',
   'assets',
   'index.ts',

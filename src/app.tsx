@@ -163,21 +163,24 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
               ) : (
                 <Stack.Screen name="Welcome" component={WelcomeScreen} />
               )}
-              <Stack.Screen name="SignIn" component={SignInScreen} />
-              <Stack.Screen name="Scan" component={ScanScreen} />
-              <Stack.Screen name="Profile" component={ProfileScreen} />
-              <Stack.Screen name="Job" component={JobScreen} />
-              <Stack.Screen name="Battery" component={BatteryScreen} />
-              <Stack.Screen name="Settings" component={SettingsScreen} />
+              {/* Drawn from their modules only when opened: as modules run when first used,
+                  the first screen then runs none of theirs. */}
+              <Stack.Screen name="SignIn" getComponent={() => SignInScreen} />
+              <Stack.Screen name="Scan" getComponent={() => ScanScreen} />
+              <Stack.Screen name="Profile" getComponent={() => ProfileScreen} />
+              <Stack.Screen name="Job" getComponent={() => JobScreen} />
+              <Stack.Screen name="Battery" getComponent={() => BatteryScreen} />
+              <Stack.Screen name="Settings" getComponent={() => SettingsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <NoticeHost />
         </PaperProvider>
         <ThemeFade theme={theme} />
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="offer-layer">
-          {/* Not a PaperProvider: its safe-area view would take every touch meant for the screens. */}
+          {/* Not a PaperProvider: its safe-area view would take every touch meant for the screens.
+              Offers come only to a rider in a business, so before that none of it runs. */}
           <ThemeProvider theme={theme}>
-            <Portal.Host>{overlay ?? <OfferPanel />}</Portal.Host>
+            <Portal.Host>{overlay ?? (hasAny ? <OfferPanel /> : null)}</Portal.Host>
           </ThemeProvider>
         </View>
       </View>
