@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, normalize, sep } from 'node:path';
+import { dirname, join, normalize, posix, sep } from 'node:path';
 import { Script } from 'node:vm';
 
 /**
@@ -61,8 +61,10 @@ export async function splitBundle(out: string, parts = BUNDLE_PARTS): Promise<st
   const htmlPath = join(out, 'index.html');
   const html = await readFile(htmlPath, 'utf8');
   const tags = [...html.matchAll(PAGE_SCRIPT)];
-  if (tags.length !== 1) return [];
-  const [tag, src] = tags[0] as unknown as [string, string];
+  const [found] = tags;
+  if (tags.length !== 1 || found?.[1] === undefined) return [];
+  const tag = found[0];
+  const src = found[1];
   const path = normalize(join(out, src));
   if (!path.startsWith(normalize(out) + sep)) throw new Error(`${src} is not in the build.`);
   const code = await readFile(path, 'utf8');
@@ -75,7 +77,7 @@ export async function splitBundle(out: string, parts = BUNDLE_PARTS): Promise<st
     const piece = code.slice(bounds[part], bounds[part + 1]);
     const name = contentName(piece);
     await writeFile(join(dirname(path), name), piece);
-    sources.push(`${dirname(src)}/${name}`);
+    sources.push(posix.join(posix.dirname(src), name));
   }
   const newTags = sources.map((source) => `<script src="${source}" defer></script>`).join('');
   await writeFile(htmlPath, html.replace(tag, newTags));
