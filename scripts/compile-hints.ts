@@ -1,5 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
+
+import { fileInBuild } from './build-file';
 
 /**
  * Chrome's hint that every function of a script runs at load: it compiles the whole script
@@ -18,8 +20,7 @@ export async function hintCompile(out: string): Promise<string[]> {
     (match) => match[1] as string,
   );
   for (const src of scripts) {
-    const path = normalize(join(out, src));
-    if (!path.startsWith(normalize(out) + sep)) throw new Error(`${src} is not in the build.`);
+    const path = fileInBuild(out, src);
     const code = await readFile(path, 'utf8');
     if (!code.startsWith(COMPILE_HINT)) await writeFile(path, COMPILE_HINT + code);
   }

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, normalize, posix, sep } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { Script } from 'node:vm';
+
+import { fileInBuild } from './build-file';
 
 /**
  * Chrome compiles each script a page loads on a background thread of its own while it
@@ -65,8 +67,7 @@ export async function splitBundle(out: string, parts = BUNDLE_PARTS): Promise<st
   if (tags.length !== 1 || found?.[1] === undefined) return [];
   const tag = found[0];
   const src = found[1];
-  const path = normalize(join(out, src));
-  if (!path.startsWith(normalize(out) + sep)) throw new Error(`${src} is not in the build.`);
+  const path = fileInBuild(out, src);
   const code = await readFile(path, 'utf8');
   if (code.includes('//# sourceMappingURL=')) return [];
   const cuts = cutPoints(code, parts);

@@ -8,6 +8,7 @@ const SOURCES = [
   'public',
   'scripts/finish-web-build.ts',
   'scripts/compress-build.ts',
+  'scripts/build-file.ts',
   'scripts/compile-hints.ts',
   'scripts/preload-fonts.ts',
   'scripts/split-bundle.ts',

@@ -578,10 +578,10 @@ export class WorkController extends StateHolder<WorkState> {
   }
 
   /**
-   * The server's answer about a job, newer than any list fetched before it, shown as `job` (with any steps still queued laid over
-   * `server`, the job as the server holds it). The cache follows the answers as well as the
-   * lists, so a start without signal does not list a job the server has finished; it is only
-   * a stand-by, so a failed write is let be.
+   * The server's answer about a job, newer than any list fetched before it, shown as `job`
+   * (with any steps still queued laid over `server`, the job as the server holds it). The
+   * cache follows the answers as well as the lists, so a start without signal does not list
+   * a job the server has finished; it is only a stand-by, so a failed write is let be.
    */
   private takeAnswer(job: Job, server: Job = job): void {
     this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
