@@ -6,7 +6,7 @@ import { openHere } from './core/tab-gate';
 import { deviceAppShell } from './platform/device-app-shell';
 import { makeDevicePlatform } from './platform/device-platform';
 import { deviceTabLocks } from './platform/device-tab-locks';
-import { OtherTabScreen } from './screens/other-tab-screen';
+import { OtherTabScreen } from './screens/other-tab/other-tab-screen';
 import type { Registry } from './state/registry';
 import { RegistryScope } from './state/registry-context';
 import { startApp } from './startup';

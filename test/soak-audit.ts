@@ -2,7 +2,7 @@
  * The fault soak's books: what the rider did (each tap an `Intent`), set one to one against
  * what the server received, applied and now holds.
  */
-import type { ActionItem } from '../src/sync/action-queue';
+import type { ActionItem } from '../src/sync/action-item';
 import type { DriverView } from '../simulator/src/index';
 
 export type ServerAction = DriverView['actions'][number] & { readonly slug: string };

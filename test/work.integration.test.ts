@@ -4,7 +4,7 @@ import { Job } from '../src/models/dispatch';
 import { accountsProvider } from '../src/state/accounts';
 import { queueStoreProvider } from '../src/state/services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
-import { PHOTO_GONE } from '../src/state/work';
+import { PHOTO_GONE } from '../src/state/work-sentences';
 import { JPEG, MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { appSuite } from './app-suite';

@@ -1,4 +1,4 @@
-import type { ActionItem, ActionState } from '../sync/action-queue';
+import type { ActionItem, ActionState } from '../sync/action-item';
 import { byPingTime } from './stores';
 import type { PingCursor, PingRecord, PingStore, QueueStore } from './stores';
 

@@ -1,7 +1,7 @@
 import { logStatements, openMemoryDatabase } from '../../test/node-sql';
 import type { StatementLog } from '../../test/node-sql';
-import { ActionItem } from '../sync/action-queue';
-import type { ActionItemFields } from '../sync/action-queue';
+import { ActionItem } from '../sync/action-item';
+import type { ActionItemFields } from '../sync/action-item';
 import { AppDatabase } from './db';
 import { MemoryPingStore, MemoryQueueStore } from './memory-stores';
 import {

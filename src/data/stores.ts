@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models/json';
-import type { ActionItem, ActionState } from '../sync/action-queue';
+import type { ActionItem, ActionState } from '../sync/action-item';
 import type { PendingPing } from './db';
 
 /** The queued offline actions, kept so that they survive a restart. */

@@ -1,5 +1,6 @@
 import type { StepResult } from '../jobs/job-flow';
-import type { ActionItem, DrainResult } from '../sync/action-queue';
+import type { ActionItem } from '../sync/action-item';
+import type { DrainResult } from '../sync/action-queue';
 
 /** How one job or cash action ended, and what to tell the driver. */
 export class StepOutcome {

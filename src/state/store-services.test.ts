@@ -6,7 +6,7 @@ import { logStatements, openNodeDatabase } from '../../test/node-sql';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
 import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
 import { PingRecord } from '../data/stores';
-import { ActionItem } from '../sync/action-queue';
+import { ActionItem } from '../sync/action-item';
 import type { SqlOpenOptions } from '../platform/sql';
 import {
   clockProvider,

@@ -1,5 +1,5 @@
 import type { CashSummary, DriverMe, Job } from '../models/dispatch';
-import type { ActionItem } from '../sync/action-queue';
+import type { ActionItem } from '../sync/action-item';
 
 /** One business as last refreshed, with the driver's unsent actions laid over its jobs. */
 export class BizSnapshot {

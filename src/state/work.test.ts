@@ -14,7 +14,8 @@ import { ActionQueue } from '../sync/action-queue';
 import { accountsProvider } from './accounts';
 import type { AccountsController } from './accounts';
 import { BUSY_QUEUED, StepOutcome } from './step-outcome';
-import { SIGN_IN_AGAIN_HERE, WorkController, codeNeedsSignal } from './work';
+import { WorkController } from './work';
+import { SIGN_IN_AGAIN_HERE, codeNeedsSignal } from './work-sentences';
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');
 

@@ -1,22 +1,25 @@
-import { jobPath } from '../api/driver-api';
 import type { DriverApi } from '../api/driver-api';
-import { ApiException, DID_NOT_WORK, NetworkException } from '../api/errors';
+import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
-import { applyLocally, cashOf } from '../jobs/job-flow';
 import type { AccountsState, BusinessAccount } from '../models/account';
 import { Job } from '../models/dispatch';
 import type { Customer } from '../models/dispatch';
-import { isJsonObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
 import type { Files } from '../platform/files';
-import type { ActionItem, ActionQueue, DrainResult } from '../sync/action-queue';
+import type { ActionItem } from '../sync/action-item';
+import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import { accountsProvider, sameSignIn } from './accounts';
 import type { AccountsController } from './accounts';
+import { jobsInAnswer } from './job-answers';
+import { layOver, layOverUnsaved } from './local-steps';
+import type { LocalStep } from './local-steps';
 import { provider } from './registry';
+import { RiderActions } from './rider-actions';
+import type { WorkSurface } from './rider-actions';
 import {
   actionQueueProvider,
   clockProvider,
@@ -27,22 +30,11 @@ import {
 } from './services';
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
-import { StepOutcome, outcomeOf } from './step-outcome';
 import { BizSnapshot, Notice, WorkState } from './work-state';
+import { NOT_TAKEN, PHOTO_GONE, signInAgain } from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
-
-export const NOT_TAKEN = 'The server did not take that.';
-export const PHOTO_GONE = 'The photo is no longer on this phone. Take it again.';
-export const SIGN_IN_AGAIN_HERE = 'Sign in to this business again.';
-export const signInAgain = (name: string) => `Sign in to ${name} again.`;
-/** For a failure nothing else names: the rider can only try again. */
-
-export const codeNeedsSignal = (photoAllowed: boolean) =>
-  photoAllowed
-    ? 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, use a photo instead, or call the dispatcher.'
-    : 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, or call the dispatcher.';
 
 export interface WorkDeps {
   readonly accounts: AccountsController;
@@ -53,11 +45,6 @@ export interface WorkDeps {
   readonly files: Files;
   readonly clock: Clock;
   readonly connectivity: Connectivity;
-}
-
-export interface EndShiftResult {
-  readonly cash: ReadonlyMap<string, number> | null;
-  readonly error: string | null;
 }
 
 const jobKey = (slug: string, jobId: string) => `${slug}/${jobId}`;
@@ -77,7 +64,8 @@ function fieldText(value: Json): string {
  * actions, and lays the unsent ones over what the servers say so nothing the driver did is
  * ever shown undone.
  */
-export class WorkController extends StateHolder<WorkState> {
+export class WorkController extends StateHolder<WorkState> implements WorkSurface {
+  private readonly actions: RiderActions;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private drainTimer: ReturnType<typeof setInterval> | null = null;
   private connectivitySubscription: (() => void) | null = null;
@@ -88,7 +76,7 @@ export class WorkController extends StateHolder<WorkState> {
   /** The list entry this run last cached for each job. */
   private readonly listWritten = new Map<string, string>();
   /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
-  private readonly storing: LocalStep[] = [];
+  private readonly beingStored: LocalStep[] = [];
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private readonly answeredAt = new Map<string, number>();
@@ -98,6 +86,7 @@ export class WorkController extends StateHolder<WorkState> {
 
   constructor(private readonly deps: WorkDeps) {
     super(WorkState.initial(namesOf(deps.accounts.state)));
+    this.actions = new RiderActions(this, deps);
     this.working = deps.accounts.state.working;
     this.stopListeningToAccounts = deps.accounts.subscribe((accounts) => {
       const names = namesOf(accounts);
@@ -202,7 +191,7 @@ export class WorkController extends StateHolder<WorkState> {
    * Refreshes every working business side by side, then reloads the queue view; gives the
    * businesses whose refresh failed in an unexpected way, so one cannot hold back the others.
    */
-  private async refreshEach(): Promise<Array<{ account: BusinessAccount; error: unknown }>> {
+  async refreshEach(): Promise<Array<{ account: BusinessAccount; error: unknown }>> {
     const working = this.deps.accounts.state.working;
     const ends = await Promise.allSettled(working.map((account) => this.refresh(account.slug)));
     await this._loadQueue();
@@ -304,163 +293,13 @@ export class WorkController extends StateHolder<WorkState> {
     this.takeAnswer(Job.fromJson(json, slug));
   }
 
-  // ---- The driver's actions ----
-
-  async step(
-    job: Job,
-    kind: string,
-    options: { readonly payload?: JsonObject; readonly photoPath?: string | null } = {},
-  ): Promise<StepOutcome> {
-    const path = actionPath(job, kind);
-    if (path instanceof StepOutcome) return path;
-    const payload = options.payload ?? {};
-    const photoPath = options.photoPath ?? null;
-    // The tap shows at once; the write to the phone's database, which the web build makes
-    // through a worker, only makes it last. Until it is stored the step is laid over every
-    // list like a queued one, but not yet marked as saved on the phone; should the write
-    // fail, the job goes back.
-    const storing: LocalStep = {
-      slug: job.slug,
-      jobId: job.id,
-      kind,
-      clientAt: this.deps.clock(),
-      payload,
-    };
-    const shown = layOverUnsaved(job, [storing]);
-    this.storing.push(storing);
-    this.replaceJob(shown);
-    let action: ActionItem;
-    try {
-      action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
-        jobId: job.id,
-        filePath: photoPath,
-        fileField: photoPath === null ? null : 'photo',
-      });
-    } catch (error) {
-      this.stored(storing);
-      // The job as the rider saw it before the tap; a list that came meanwhile comes again.
-      if (this.state.job(job.slug, job.id) !== shown) this.refresh(job.slug).catch(ignore);
-      this.replaceJob(job);
-      throw error;
-    }
-    this.stored(storing);
-    this.noteQueued(action);
-    this.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
-    const result = await this.drain();
-    return outcomeOf(action, result, (slug) => this.state.nameOf(slug));
-  }
-
-  async deliver(
-    job: Job,
-    cashKobo: number,
-    code: string | null,
-    photoPath: string | null,
-  ): Promise<StepOutcome> {
-    if (code === null) {
-      return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
-    }
-    const path = actionPath(job, 'delivered');
-    if (path instanceof StepOutcome) return path;
-    const drained = await this.drain();
-    const waiting = this.state.queued.some((item) => item.slug === job.slug);
-    if (drained.offline || waiting) {
-      return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
-    }
-    const api = this.api(job.slug);
-    if (!api) return new StepOutcome('refused', signInAgain(this.state.nameOf(job.slug)));
-    try {
-      const answer = await api.post(path, {
-        code,
-        cod_kobo: cashKobo,
-        client_at: this.deps.clock().toISOString(),
-      });
-      this.setState(this.state.copyWith({ network: true }));
-      const delivered = jobOfAnswer(answer, job.slug);
-      if (delivered) this.takeAnswer(delivered);
-      this.refresh(job.slug).catch(ignore);
-      return StepOutcome.sent;
-    } catch (error) {
-      if (error instanceof NetworkException) {
-        this.setState(this.state.copyWith({ network: false }));
-        return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
-      }
-      if (!(error instanceof ApiException)) throw error;
-      if (error.isAuth) await this.markSignInRefused(api.account);
-      this.refresh(job.slug).catch(ignore);
-      return new StepOutcome('refused', error.message);
-    }
-  }
-
-  fail(job: Job, reason: string, note: string): Promise<StepOutcome> {
-    return this.step(job, 'failed', { payload: { reason, note: note.trim() } });
-  }
-
-  async handover(slug: string, branchId: string, declaredKobo: number): Promise<StepOutcome> {
-    const action = await this.deps.queue.enqueue(
-      'handover',
-      'cash/handover/',
-      { branch_id: branchId, declared_kobo: declaredKobo },
-      slug,
-    );
-    this.noteQueued(action);
-    const result = await this.drain();
-    return outcomeOf(action, result, (name) => this.state.nameOf(name));
-  }
-
-  /** Error sentences, none when every business took the change. */
-  async setOnline(online: boolean): Promise<string[]> {
-    this.setState(this.state.copyWith({ busy: true }));
-    const errors: string[] = [];
-    // Businesses already named, so a failed refresh after a failed change is told once.
-    const named = new Set<string>();
-    const tell = (account: BusinessAccount, sentence: string) => {
-      if (named.has(account.slug)) return;
-      named.add(account.slug);
-      errors.push(`${account.name}: ${sentence}`);
-    };
-    try {
-      for (const account of this.deps.accounts.state.working) {
-        const api = this.api(account.slug);
-        if (!api) continue;
-        const shift = this.state.biz.get(account.slug)?.me?.shift ?? null;
-        try {
-          if (online) {
-            if (shift === null) await api.startShift();
-            else await api.setOnline(true);
-          } else if (shift !== null) {
-            await api.setOnline(false);
-          }
-        } catch (error) {
-          if (error instanceof NetworkException) {
-            errors.push(error.message);
-            break;
-          }
-          tell(account, error instanceof ApiException ? error.message : DID_NOT_WORK);
-        }
-      }
-      for (const { account } of await this.refreshEach()) tell(account, DID_NOT_WORK);
-    } finally {
-      // A failed refresh must not leave the online button disabled for good.
-      this.setState(this.state.copyWith({ busy: false }));
-    }
-    return errors;
-  }
-
-  async endShift(slug: string): Promise<EndShiftResult> {
-    const api = this.api(slug);
-    if (!api) return { cash: null, error: SIGN_IN_AGAIN_HERE };
-    let cash: Map<string, number>;
-    try {
-      cash = await api.endShift();
-    } catch (error) {
-      if (error instanceof NetworkException || error instanceof ApiException) {
-        return { cash: null, error: error.message };
-      }
-      throw error;
-    }
-    await this.refresh(slug);
-    return { cash, error: null };
-  }
+  // The rider's actions live in their own module; screens reach them through this controller.
+  readonly step: RiderActions['step'] = (...args) => this.actions.step(...args);
+  readonly deliver: RiderActions['deliver'] = (...args) => this.actions.deliver(...args);
+  readonly fail: RiderActions['fail'] = (...args) => this.actions.fail(...args);
+  readonly handover: RiderActions['handover'] = (...args) => this.actions.handover(...args);
+  readonly setOnline: RiderActions['setOnline'] = (...args) => this.actions.setOnline(...args);
+  readonly endShift: RiderActions['endShift'] = (...args) => this.actions.endShift(...args);
 
   async dismissRefused(id: number): Promise<void> {
     const item = this.state.refused.find((refused) => refused.id === id);
@@ -514,14 +353,14 @@ export class WorkController extends StateHolder<WorkState> {
   _overlayPending(slug: string, jobs: ReadonlyArray<Job>): ReadonlyArray<Job> {
     const ofSlug = (item: LocalStep) => item.slug === slug && item.jobId !== null;
     const queued = this.state.queued.filter(ofSlug);
-    const storing = this.storing.filter(ofSlug);
+    const storing = this.beingStored.filter(ofSlug);
     if (queued.length === 0 && storing.length === 0) return jobs;
     return jobs.map((job) => layOverUnsaved(layOver(job, queued), storing));
   }
 
   private hasLocalSteps(slug: string, jobId: string): boolean {
     const ofJob = (item: LocalStep) => item.slug === slug && item.jobId === jobId;
-    return this.state.queued.some(ofJob) || this.storing.some(ofJob);
+    return this.state.queued.some(ofJob) || this.beingStored.some(ofJob);
   }
 
   async _clearStaleRefusals(
@@ -583,7 +422,7 @@ export class WorkController extends StateHolder<WorkState> {
    * cache follows the answers as well as the lists, so a start without signal does not list
    * a job the server has finished; it is only a stand-by, so a failed write is let be.
    */
-  private takeAnswer(job: Job, server: Job = job): void {
+  takeAnswer(job: Job, server: Job = job): void {
     this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
     this.answers += 1;
     this.replaceJob(job);
@@ -599,9 +438,13 @@ export class WorkController extends StateHolder<WorkState> {
     this.setState(this.state.copyWith({ queued: [...this.state.queued, action] }));
   }
 
-  private stored(step: LocalStep): void {
-    const index = this.storing.indexOf(step);
-    if (index >= 0) this.storing.splice(index, 1);
+  storing(step: LocalStep): void {
+    this.beingStored.push(step);
+  }
+
+  stored(step: LocalStep): void {
+    const index = this.beingStored.indexOf(step);
+    if (index >= 0) this.beingStored.splice(index, 1);
   }
 
   private withCachedCustomer(job: Job): Job {
@@ -610,12 +453,20 @@ export class WorkController extends StateHolder<WorkState> {
     return customer ? job.copyWith({ customer }) : job;
   }
 
+  setNetwork(online: boolean): void {
+    this.setState(this.state.copyWith({ network: online }));
+  }
+
+  setBusy(busy: boolean): void {
+    this.setState(this.state.copyWith({ busy }));
+  }
+
   private ensureSnapshot(slug: string): void {
     this._putBiz(slug, this.state.biz.get(slug) ?? BizSnapshot.empty);
   }
 
   /** A refusal of an older sign-in says nothing about the one the book holds now. */
-  private async markSignInRefused(account: BusinessAccount | null): Promise<void> {
+  async markSignInRefused(account: BusinessAccount | null): Promise<void> {
     if (account && sameSignIn(this.deps.accounts.state, account)) {
       await this.deps.accounts.markNeedsSignIn(account.slug);
     }
@@ -679,83 +530,12 @@ export interface StaleRefusals {
   readonly finished?: ReadonlySet<string>;
 }
 
-/**
- * The jobs as the server holds them after taking `item`: the answer itself for a job
- * action, the answer's "job" for an accepted offer. The action is done whatever the answer
- * looks like, so one that cannot be read gives none; the refresh after the drain brings
- * the job.
- */
-function jobsInAnswer(item: ActionItem, answer: JsonObject): Job[] {
-  const jobs: Job[] = [];
-  try {
-    if (item.jobId !== null && isPresent(answer['id']) && isPresent(answer['status'])) {
-      jobs.push(Job.fromJson(answer, item.slug));
-    }
-    const job = answer['job'];
-    if (item.kind === 'accept' && isJsonObject(job)) jobs.push(Job.fromJson(job, item.slug));
-  } catch {
-    return [];
-  }
-  return jobs;
-}
-
-/**
- * The job a direct action's answer holds, or none. The server took the action whatever the
- * answer looks like, so one that cannot be read gives none and the refresh brings the job.
- */
-function jobOfAnswer(answer: JsonObject, slug: string): Job | null {
-  if (!isPresent(answer['id']) || !isPresent(answer['status'])) return null;
-  try {
-    return Job.fromJson(answer, slug);
-  } catch (error) {
-    // The readers throw TypeError for a wrong nesting; anything else is a fault here.
-    if (error instanceof TypeError) return null;
-    throw error;
-  }
-}
-
-/** The path of a job's action, or the refusal of a job whose id cannot be put in one. */
-function actionPath(job: Job, kind: string): string | StepOutcome {
-  try {
-    return jobPath(job.id, kind);
-  } catch (error) {
-    if (error instanceof ApiException) return new StepOutcome('refused', error.message);
-    throw error;
-  }
-}
-
-/** What laying a driver's step over a job needs of it: a queued action has it all. */
-type LocalStep = Pick<ActionItem, 'slug' | 'jobId' | 'kind' | 'clientAt' | 'payload'>;
-
-/** The job with every one of the items that concern it applied, in queue order. */
-function layOver(job: Job, items: readonly LocalStep[]): Job {
-  return items
-    .filter((item) => item.jobId === job.id)
-    .reduce(
-      (laid, item) => applyLocally(laid, item.kind, item.clientAt, cashOf(item.payload)),
-      job,
-    );
-}
-
-/**
- * The job with steps still being written laid over it: they show, but the job is saved on
- * the phone only once they are stored.
- */
-function layOverUnsaved(job: Job, items: readonly LocalStep[]): Job {
-  const shown = layOver(job, items);
-  return shown === job ? job : shown.copyWith({ pendingSync: job.pendingSync });
-}
-
 /** Signing in again gives a new device id and onboarding token. */
 function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
   return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
 }
 
 export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;
-
-function isPresent(value: Json | undefined): boolean {
-  return value !== undefined && value !== null;
-}
 
 export const workProvider = provider('work', (ctx) => {
   const controller = new WorkController({

@@ -3,7 +3,8 @@ import { MemoryQueueStore } from '../data/memory-stores';
 import type { JsonObject } from '../models/json';
 import { MAX_ERROR_TEXT, clipErrorText } from '../api/body';
 import { ActionQueue, SEND_FAILED } from './action-queue';
-import type { ActionItem, SendAction } from './action-queue';
+import type { ActionItem } from './action-item';
+import type { SendAction } from './action-queue';
 
 const NOON = new Date('2024-05-01T12:00:00.000Z');
 

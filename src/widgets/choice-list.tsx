@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
-import type { Choice } from '../screens/profile-form';
+import type { Choice } from '../screens/joining/profile-form';
 import { RadioRows } from './radio-rows';
 import { useTokens } from './use-tokens';
 

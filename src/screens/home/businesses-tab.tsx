@@ -1,0 +1,230 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { RootRoutes } from '../../core/nav';
+import { css } from '../../core/tokens';
+import { textFace } from '../../core/theme';
+import type { BusinessAccount } from '../../models/account';
+import { accountsProvider } from '../../state/accounts';
+import { useService, useWatch } from '../../state/registry-context';
+import { BigButton, Tag, useCardStyle, useShowNotice } from '../../widgets/common';
+import { OutlinedButton, TextButton } from '../../widgets/buttons';
+import { useKeySet } from '../../widgets/use-key-set';
+import { useTokens } from '../../widgets/use-tokens';
+import {
+  CHECKING_DETAILS,
+  askStatus,
+  REMOVE_TEXT,
+  cardLines,
+  checkedOnOpening,
+  profileButtonLabel,
+  removeTitle,
+  statusLabel,
+  statusRole,
+} from './business-card-view';
+
+/**
+ * Every business in the book, with its approval and what the rider can do there. The home
+ * screen keeps the tab mounted; `shown` turning true again is the rider opening it again,
+ * which asks the businesses not yet working once more.
+ */
+export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boolean } = {}) {
+  const book = useService(accountsProvider);
+  const { accounts } = useWatch(accountsProvider);
+  const navigation = useNavigation<NavigationProp<RootRoutes>>();
+  const showNotice = useShowNotice();
+  // The businesses asked on opening show "Checking..." from the first frame.
+  const [askedOnOpening] = useState(() => checkedOnOpening(book.state.accounts));
+  const {
+    keys: checking,
+    add: startChecking,
+    remove: endChecking,
+  } = useKeySet(() => askedOnOpening);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const opened = useRef(false);
+
+  /** Asks for `slug`'s status; it is already in `checking`. */
+  const finishCheck = useCallback(
+    async (slug: string, quiet: boolean) => {
+      const sentence = await askStatus(book, slug);
+      if (!mounted.current) return;
+      endChecking(slug);
+      if (sentence !== null && !quiet) showNotice(sentence, { error: true });
+    },
+    [book, showNotice, endChecking],
+  );
+
+  const check = (slug: string, quiet = false) => {
+    startChecking(slug);
+    return finishCheck(slug, quiet);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      // Side by side: one slow business must not hold back another's approval.
+      for (const slug of askedOnOpening) void finishCheck(slug, true);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [askedOnOpening, finishCheck]);
+
+  // Opening the tab again marks its businesses as checking in the same frame, and the
+  // effect below then asks them.
+  const [lastOnScreen, setLastOnScreen] = useState(onScreen);
+  const [askedAgain, setAskedAgain] = useState<readonly string[]>([]);
+  if (onScreen !== lastOnScreen) {
+    setLastOnScreen(onScreen);
+    const asked = onScreen ? checkedOnOpening(accounts).filter((slug) => !checking.has(slug)) : [];
+    if (asked.length > 0) {
+      startChecking(...asked);
+      setAskedAgain(asked);
+    }
+  }
+  useEffect(() => {
+    for (const slug of askedAgain) void finishCheck(slug, true);
+  }, [askedAgain, finishCheck]);
+
+  const refreshAll = async () => {
+    setRefreshing(true);
+    for (const { slug } of book.state.accounts) {
+      await check(slug, true);
+      if (!mounted.current) return;
+    }
+    setRefreshing(false);
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void refreshAll()} />
+      }
+      testID="businesses-tab"
+    >
+      {accounts.map((account) => (
+        <View key={account.slug} style={styles.gap}>
+          <BusinessCard
+            account={account}
+            isChecking={checking.has(account.slug)}
+            onCheck={() => void check(account.slug)}
+            onSignIn={() => navigation.navigate('SignIn', { slug: account.slug })}
+            onProfile={() => navigation.navigate('Profile', { slug: account.slug })}
+            onRemove={() => void book.remove(account.slug)}
+          />
+        </View>
+      ))}
+      <OutlinedButton
+        label="Join another business"
+        icon="store-plus-outline"
+        onPress={() => navigation.navigate('SignIn')}
+        style={styles.join}
+        testID="join-another"
+      />
+    </ScrollView>
+  );
+}
+
+function BusinessCard({
+  account,
+  isChecking,
+  onCheck,
+  onSignIn,
+  onProfile,
+  onRemove,
+}: {
+  readonly account: BusinessAccount;
+  readonly isChecking: boolean;
+  readonly onCheck: () => void;
+  readonly onSignIn: () => void;
+  readonly onProfile: () => void;
+  readonly onRemove: () => void;
+}) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  const answer = useWatch(accountsProvider, (s) => s.onboarding.get(account.slug) ?? null);
+  const [asking, setAsking] = useState(false);
+  const lines = cardLines(account, answer);
+  const label = statusLabel(account);
+  const muted = { color: css(t.mutedText) };
+  return (
+    <Card mode="outlined" style={cardStyle} testID={`business-${account.slug}`}>
+      <View style={styles.card}>
+        <View style={styles.head}>
+          <Text style={[styles.name, { color: css(t.text) }]}>{account.name}</Text>
+          {/* The status text colour keeps 4.5:1 on every status colour in both themes. */}
+          <Tag
+            text={label}
+            background={t[statusRole(account.status)]}
+            colour={t.onStatus}
+            testID={`business-${account.slug}-status`}
+          />
+        </View>
+        {lines.note !== null ? <Text style={[styles.line, muted]}>{lines.note}</Text> : null}
+        {lines.stillNeeded !== null ? (
+          <Text
+            style={[styles.line, styles.needed, { color: css(t.warning) }]}
+            testID={`business-${account.slug}-needed`}
+          >
+            {lines.stillNeeded}
+          </Text>
+        ) : null}
+        {lines.checkingDetails ? (
+          <Text style={[styles.line, muted]}>{CHECKING_DETAILS}</Text>
+        ) : null}
+        <View style={styles.actionsGap} />
+        {account.needsSignIn ? (
+          <BigButton label="Sign in again" onPress={onSignIn} />
+        ) : (
+          <View style={styles.actions}>
+            <OutlinedButton
+              label={isChecking ? 'Checking...' : 'Check again'}
+              onPress={isChecking ? undefined : onCheck}
+            />
+            <OutlinedButton label={profileButtonLabel(account)} onPress={onProfile} />
+            <TextButton label="Remove" onPress={() => setAsking(true)} />
+          </View>
+        )}
+      </View>
+      <Portal>
+        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
+          <Dialog.Title>{removeTitle(account.name)}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: css(t.text) }}>{REMOVE_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton label="Keep" onPress={() => setAsking(false)} />
+            <TextButton
+              label="Remove"
+              onPress={() => {
+                setAsking(false);
+                onRemove();
+              }}
+              accessibilityLabel={`Remove ${account.name}`}
+              testID="confirm-remove"
+            />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  gap: { marginBottom: 12 },
+  card: { padding: 16, alignItems: 'stretch' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { ...textFace(800), fontSize: 21, flex: 1 },
+  line: { marginTop: 8, fontSize: 16 },
+  needed: { ...textFace(700) },
+  actionsGap: { height: 14 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  join: { marginTop: 8 },
+});

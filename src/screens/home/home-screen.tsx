@@ -1,0 +1,214 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Hint } from '../../widgets/hint';
+import { Icon, glyph } from '../../widgets/icon';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootRoutes } from '../../core/nav';
+import { css } from '../../core/tokens';
+import { textFace } from '../../core/theme';
+import { trackerProvider } from '../../location/tracker';
+import { offerProvider } from '../../offers/offer-controller';
+import type { AppActivity } from '../../platform/lifecycle';
+import { realtimeProvider } from '../../push/realtime';
+import type { Registry } from '../../state/registry';
+import { useRegistry, useWatch } from '../../state/registry-context';
+import { platformProvider } from '../../state/services';
+import { workProvider } from '../../state/work';
+import type { Notice } from '../../state/work-state';
+import { SignalBanner, useShowNotice } from '../../widgets/common';
+import { ScreenFrame } from '../../widgets/screen-frame';
+import { useTokens } from '../../widgets/use-tokens';
+import { BusinessesTab } from './businesses-tab';
+import { CashTab } from '../money/cash-tab';
+import { EarningsTab } from '../money/earnings-tab';
+import { HOME_TABS, noticeToShow } from './home-view';
+import { WorkTab } from './work-tab';
+
+const ignore = () => {};
+
+/** The rider's main screen: four tabs under the signal banner. */
+export function HomeScreen() {
+  const [selected, setSelected] = useState(0);
+  const navigation = useNavigation<NavigationProp<RootRoutes>>();
+  useBackgroundWork();
+  useWorkNotices();
+  const tab = HOME_TABS[selected] ?? HOME_TABS[0];
+  return (
+    <ScreenFrame
+      title={tab?.title ?? ''}
+      testID="home-screen"
+      actions={
+        <Hint title="Settings">
+          <IconButton
+            icon={glyph('cog')}
+            size={28}
+            style={styles.barButton}
+            accessibilityLabel="Settings"
+            testID="settings-button"
+            onPress={() => navigation.navigate('Settings')}
+          />
+        </Hint>
+      }
+    >
+      <SignalBanner />
+      <View style={styles.stack}>
+        {/* Every tab stays mounted so each keeps its scroll and state. */}
+        <TabScene shown={selected === 0}>
+          <WorkTab />
+        </TabScene>
+        <TabScene shown={selected === 1}>
+          <CashTab shown={selected === 1} />
+        </TabScene>
+        <TabScene shown={selected === 2}>
+          <EarningsTab />
+        </TabScene>
+        <TabScene shown={selected === 3}>
+          <BusinessesTab shown={selected === 3} />
+        </TabScene>
+      </View>
+      <TabBar selected={selected} onSelect={setSelected} />
+    </ScreenFrame>
+  );
+}
+
+function TabScene({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+function TabBar({
+  selected,
+  onSelect,
+}: {
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}) {
+  const t = useTokens();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: css(t.surface),
+          borderTopColor: css(t.outline, 0.45),
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    >
+      {HOME_TABS.map((tab, index) => {
+        const isSelected = index === selected;
+        const colour = css(t.text);
+        return (
+          <TouchableRipple
+            key={tab.key}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.title}
+            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
+            testID={`tab-${tab.key}`}
+            style={styles.tab}
+          >
+            <View style={styles.tabInner}>
+              <View
+                style={[
+                  styles.indicator,
+                  isSelected ? { backgroundColor: css(t.brand, 0.18) } : null,
+                ]}
+              >
+                <Icon source={tab.icon} size={28} color={colour} />
+              </View>
+              <Text
+                style={[styles.tabLabel, isSelected ? styles.tabLabelOn : null, { color: colour }]}
+              >
+                {tab.title}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * After the first frame: the work controller, the tracker and offer controller (built by
+ * the read, each then follows the work state) and the live updates. Each return to the
+ * foreground catches up at once instead of at the next tick.
+ */
+function useBackgroundWork() {
+  const registry = useRegistry();
+  useEffect(() => {
+    const lifecycle = registry.read(platformProvider).lifecycle;
+    let last: AppActivity = lifecycle.current();
+    const unsubscribe = lifecycle.subscribe((activity) => {
+      const returned = last === 'background' && activity === 'active';
+      last = activity;
+      if (returned) catchUp(registry);
+    });
+    const frame = requestAnimationFrame(() => startBackgroundWork(registry));
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [registry]);
+}
+
+function startBackgroundWork(registry: Registry) {
+  registry.read(workProvider).start();
+  registry.read(trackerProvider);
+  registry.read(offerProvider);
+  registry.read(realtimeProvider).start().catch(ignore);
+}
+
+/** None is waited for: they overlap, and the controllers keep that safe. */
+function catchUp(registry: Registry) {
+  const work = registry.read(workProvider);
+  work.refreshAll().catch(ignore);
+  work.drain().catch(ignore);
+  registry.read(offerProvider).pollNow().catch(ignore);
+}
+
+/** Shows each work notice once, as an error notice; a redraw never repeats one. */
+function useWorkNotices() {
+  const notice = useWatch(workProvider, (state) => state.notice);
+  const showNotice = useShowNotice();
+  const previous = useRef<Notice | null>(null);
+  useEffect(() => {
+    const text = noticeToShow(previous.current, notice);
+    previous.current = notice;
+    if (text !== null) showNotice(text, { error: true });
+  }, [notice, showNotice]);
+}
+
+const styles = StyleSheet.create({
+  barButton: { width: 48, height: 48, margin: 0 },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, height: 72 },
+  tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabLabel: { ...textFace(600), fontSize: 14 },
+  tabLabelOn: textFace(700),
+});

@@ -1,0 +1,152 @@
+import { DID_NOT_WORK } from '../../api/errors';
+import type { AccountsState } from '../../models/account';
+import type { ActionItem } from '../../sync/action-item';
+import type { WorkState } from '../../state/work-state';
+
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  collected: 'Picked up',
+  arrived: 'At the customer',
+  delivered: 'Delivered',
+  failed: 'Could not deliver',
+  handover: 'Cash handover',
+  accept: 'Accept offer',
+  decline: 'Decline offer',
+  call: 'Call logged',
+};
+
+/** What a queued action did, in the rider's words; an unknown kind shows as it is. */
+export function kindLabel(kind: string): string {
+  return Object.hasOwn(KIND_LABELS, kind) ? (KIND_LABELS[kind] as string) : kind;
+}
+
+export interface RefusedRow {
+  readonly id: number;
+  readonly title: string;
+  /** The server's last word on it; empty when it said nothing. */
+  readonly error: string;
+}
+
+export function refusedRows(state: WorkState): RefusedRow[] {
+  return state.refused.map((item: ActionItem) => ({
+    id: item.id,
+    title: `${kindLabel(item.kind)} · ${state.nameOf(item.slug)}`,
+    error: item.lastError ?? '',
+  }));
+}
+
+export const NO_BUSINESS_TITLE = 'No approved business yet';
+export const NO_BUSINESS_AT_ALL = 'Join a business with its join code to start.';
+export const BUSINESS_PENDING =
+  'A business has your request. Check the Businesses tab for what they need from you.';
+
+/** The note shown instead of the tab while no business can give work; none once one can. */
+export function noWorkNote(book: AccountsState): { title: string; text: string } | null {
+  if (book.working.length > 0) return null;
+  return { title: NO_BUSINESS_TITLE, text: book.hasAny ? BUSINESS_PENDING : NO_BUSINESS_AT_ALL };
+}
+
+export const NO_JOBS_TITLE = 'No jobs right now';
+
+export function noJobsText(anyOnline: boolean): string {
+  return anyOnline
+    ? 'Keep the app open. Offers ring when they come in.'
+    : 'Go online to get offers.';
+}
+
+export type StatusShown = 'online' | 'offline' | 'unknown';
+
+/**
+ * Known once any business gave a driver summary, or every working business has been heard
+ * from (even with a failure), so one slow business does not keep the status open for good.
+ */
+export function statusShown(state: WorkState, book: AccountsState): StatusShown {
+  const known = state.statusKnown || book.working.every((account) => state.biz.has(account.slug));
+  if (!known) return 'unknown';
+  return state.anyOnline ? 'online' : 'offline';
+}
+
+export interface StatusCardView {
+  readonly title: string;
+  readonly text: string;
+  readonly button: string;
+  readonly icon: string;
+}
+
+export function statusCard(online: boolean, sharingLocation: boolean): StatusCardView {
+  if (online) {
+    return {
+      title: 'You are online',
+      text: sharingLocation ? 'Offers can come in. Sharing your location.' : 'Offers can come in.',
+      button: 'Go offline',
+      icon: 'pause',
+    };
+  }
+  return {
+    title: 'You are offline',
+    text: 'Go online to get delivery offers.',
+    button: 'Go online',
+    icon: 'play',
+  };
+}
+
+export interface StatusUnknownView {
+  readonly title: string;
+  readonly text: string;
+  /** The busy button's label; none without signal, since nothing is being asked. */
+  readonly checking: string | null;
+}
+
+export function statusUnknown(network: boolean): StatusUnknownView {
+  return network
+    ? {
+        title: 'Checking if you are online',
+        text: 'Asking your businesses. This takes a moment.',
+        checking: 'Checking',
+      }
+    : {
+        title: 'No signal',
+        text: 'Your status shows once there is signal. Jobs you already have are on this phone.',
+        checking: null,
+      };
+}
+
+/** The line about stored location updates; none while nothing waits. */
+export function locationLine(pending: number): string | null {
+  if (pending <= 0) return null;
+  return `${pending} location ${pending === 1 ? 'update' : 'updates'} saved, sending when there is signal.`;
+}
+
+/** The toggle's errors as one notice; none when every business took the change. */
+export function toggleErrorText(errors: readonly string[]): string | null {
+  return errors.length === 0 ? null : errors.join('\n');
+}
+
+export interface ToggleDeps {
+  /** None when location may be used, else the sentence for the rider. */
+  readonly ensureLocationReady: () => Promise<string | null>;
+  readonly requestNotifications: () => Promise<void>;
+  readonly setOnline: (online: boolean) => Promise<string[]>;
+}
+
+/**
+ * Goes online or offline; gives the error notice's text, or none. Going online asks for
+ * location first and sends nothing when it cannot be used; the notification permission is
+ * asked for the location service's notice, and its answer does not matter.
+ */
+export async function toggleOnline(deps: ToggleDeps, online: boolean): Promise<string | null> {
+  try {
+    if (online) {
+      const problem = await deps.ensureLocationReady();
+      if (problem !== null) return problem;
+      await Promise.resolve()
+        .then(() => deps.requestNotifications())
+        .catch(() => {
+          // Refused or not on this device: going online does not depend on it.
+        });
+    }
+    return toggleErrorText(await deps.setOnline(online));
+  } catch {
+    // A failure no sentence was made for still reaches the rider, and nothing is lost.
+    return DID_NOT_WORK;
+  }
+}

@@ -1,0 +1,247 @@
+import { useMemo, useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+import { Hint } from '../../widgets/hint';
+import { Icon, glyph } from '../../widgets/icon';
+
+import { DID_NOT_WORK } from '../../api/errors';
+import { css } from '../../core/tokens';
+import { textFace } from '../../core/theme';
+import { TrackerStatus, ensureLocationReady, trackerProvider } from '../../location/tracker';
+import { accountsProvider } from '../../state/accounts';
+import { useBuiltWatch, useService, useWatch } from '../../state/registry-context';
+import { platformProvider } from '../../state/services';
+import { workProvider } from '../../state/work';
+import {
+  BigButton,
+  EmptyNote,
+  JobCard,
+  SectionTitle,
+  useCardStyle,
+  useShowNotice,
+} from '../../widgets/common';
+import { useTokens } from '../../widgets/use-tokens';
+import { useMounted } from '../../widgets/use-mounted';
+import { BatteryCard } from '../settings/battery-card';
+import { useRefreshAll } from './use-refresh-all';
+import {
+  NO_JOBS_TITLE,
+  locationLine,
+  noJobsText,
+  noWorkNote,
+  refusedRows,
+  statusCard,
+  statusShown,
+  statusUnknown,
+  toggleOnline,
+} from './work-tab-view';
+import type { RefusedRow } from './work-tab-view';
+
+/** The rider's status, the actions the server refused, the jobs in hand. */
+export function WorkTab() {
+  const book = useWatch(accountsProvider);
+  const note = noWorkNote(book);
+  if (note) {
+    return (
+      <View style={styles.page}>
+        <EmptyNote icon="timer-sand" title={note.title} text={note.text} testID="no-business" />
+      </View>
+    );
+  }
+  return <WorkList />;
+}
+
+function WorkList() {
+  const book = useWatch(accountsProvider);
+  const work = useWatch(workProvider);
+  // The home screen builds the tracker after its first frame; until then nothing is shared.
+  const tracker = useBuiltWatch(trackerProvider) ?? TrackerStatus.initial;
+  const t = useTokens();
+  const { refreshing, refresh } = useRefreshAll();
+
+  const jobs = useMemo(() => work.activeJobs, [work]);
+  const status = statusShown(work, book);
+  const location = locationLine(tracker.pending);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      testID="work-tab"
+    >
+      {status === 'unknown' ? (
+        <StatusUnknownCard network={work.network} />
+      ) : (
+        <StatusCard
+          online={status === 'online'}
+          sharing={tracker.interval !== null}
+          busy={work.busy}
+        />
+      )}
+      <View style={styles.gap} />
+      <BatteryCard />
+      {tracker.error ? (
+        <Text style={[styles.trackerError, { color: css(t.danger) }]} testID="tracker-error">
+          {tracker.error}
+        </Text>
+      ) : null}
+      {work.refused.length > 0 ? (
+        <>
+          <SectionTitle text="NOT ACCEPTED BY THE SERVER" />
+          {refusedRows(work).map((row) => (
+            <RefusedCard key={row.id} row={row} />
+          ))}
+        </>
+      ) : null}
+      <SectionTitle text="JOBS IN HAND" />
+      {jobs.length === 0 ? (
+        <EmptyNote icon="inbox" title={NO_JOBS_TITLE} text={noJobsText(work.anyOnline)} />
+      ) : (
+        jobs.map((job) => (
+          <JobCard
+            key={`${job.slug}/${job.id}`}
+            job={job}
+            businessName={work.nameOf(job.slug)}
+            style={styles.jobGap}
+          />
+        ))
+      )}
+      {location ? (
+        <Text style={[styles.location, { color: css(t.mutedText) }]} testID="location-pending">
+          {location}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function StatusCard({
+  online,
+  sharing,
+  busy,
+}: {
+  readonly online: boolean;
+  readonly sharing: boolean;
+  readonly busy: boolean;
+}) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  const platform = useService(platformProvider);
+  const controller = useService(workProvider);
+  const showNotice = useShowNotice();
+  const mounted = useMounted();
+  // The location check comes before `busy` is set; this keeps a second tap from asking twice.
+  const toggling = useRef(false);
+  const view = statusCard(online, sharing);
+
+  const toggle = () => {
+    if (toggling.current) return;
+    toggling.current = true;
+    void toggleOnline(
+      {
+        ensureLocationReady: () => ensureLocationReady(platform.location),
+        requestNotifications: () => platform.notifications.requestPermission(),
+        setOnline: (value) => controller.setOnline(value),
+      },
+      !online,
+    ).then((text) => {
+      toggling.current = false;
+      if (text !== null && mounted.current) showNotice(text, { error: true });
+    });
+  };
+
+  const titleColour = online ? t.onStatus : t.text;
+  const textColour = online ? t.onStatus : t.mutedText;
+  return (
+    <View
+      style={[cardStyle, online ? { backgroundColor: css(t.success) } : null, styles.status]}
+      testID="status-card"
+    >
+      <Text
+        style={[styles.statusTitle, { color: css(titleColour) }]}
+        accessibilityRole="header"
+        accessibilityLiveRegion="polite"
+      >
+        {view.title}
+      </Text>
+      <Text style={[styles.statusText, { color: css(textColour) }]}>{view.text}</Text>
+      <BigButton
+        label={view.button}
+        icon={view.icon}
+        colour={online ? t.text : undefined}
+        busy={busy}
+        onPress={toggle}
+        testID="online-toggle"
+      />
+    </View>
+  );
+}
+
+function StatusUnknownCard({ network }: { readonly network: boolean }) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  const view = statusUnknown(network);
+  return (
+    <View style={[cardStyle, styles.status]} testID="status-unknown">
+      <Text
+        style={[styles.statusTitle, { color: css(t.text) }]}
+        accessibilityRole="header"
+        accessibilityLiveRegion="polite"
+      >
+        {view.title}
+      </Text>
+      <Text style={[styles.statusText, { color: css(t.mutedText) }]}>{view.text}</Text>
+      {view.checking ? <BigButton label={view.checking} busy /> : null}
+    </View>
+  );
+}
+
+function RefusedCard({ row }: { readonly row: RefusedRow }) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  const controller = useService(workProvider);
+  const showNotice = useShowNotice();
+  const dismiss = () => {
+    controller.dismissRefused(row.id).catch(() => showNotice(DID_NOT_WORK, { error: true }));
+  };
+  return (
+    <Card mode="outlined" style={[cardStyle, styles.refused]} testID={`refused-${row.id}`}>
+      <View style={styles.refusedRow}>
+        <Icon source="alert-circle" size={30} color={css(t.danger)} />
+        <View style={styles.refusedTexts}>
+          <Text style={[styles.refusedTitle, { color: css(t.text) }]}>{row.title}</Text>
+          <Text style={[styles.refusedError, { color: css(t.mutedText) }]}>{row.error}</Text>
+        </View>
+        <Hint title="Dismiss">
+          <IconButton
+            icon={glyph('close')}
+            size={24}
+            style={styles.touch}
+            accessibilityLabel="Dismiss"
+            accessibilityHint={row.title}
+            onPress={dismiss}
+          />
+        </Hint>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { height: 12 },
+  status: { padding: 20, gap: 12 },
+  statusTitle: { ...textFace(800), fontSize: 26 },
+  statusText: { fontSize: 16 },
+  trackerError: { ...textFace(600), fontSize: 16, marginTop: 12 },
+  refused: { marginBottom: 10 },
+  refusedRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  refusedTexts: { flex: 1, gap: 4 },
+  refusedTitle: { ...textFace(700), fontSize: 16 },
+  refusedError: { fontSize: 15 },
+  touch: { width: 48, height: 48, margin: 0 },
+  jobGap: { marginBottom: 10 },
+  location: { fontSize: 15, marginTop: 6 },
+});

@@ -1,0 +1,369 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DID_NOT_WORK } from '../../api/errors';
+import type { RootRoutes } from '../../core/nav';
+import { css } from '../../core/tokens';
+import { textFace } from '../../core/theme';
+import { CALL, CHECK_READY, DELIVER, stepFor } from '../../jobs/job-flow';
+import type { StepView } from '../../jobs/job-flow';
+import {
+  callUri,
+  googleMapsUri,
+  launcherProvider,
+  wazeUri,
+  whatsAppUri,
+} from '../../jobs/launchers';
+import type { Job } from '../../models/dispatch';
+import { useService, useWatch } from '../../state/registry-context';
+import { workProvider } from '../../state/work';
+import { BottomSheet, SheetOption } from '../../widgets/bottom-sheet';
+import { OutlinedButton } from '../../widgets/buttons';
+import {
+  BigButton,
+  SignalBanner,
+  TABULAR,
+  Tag,
+  useCardStyle,
+  useShowNotice,
+} from '../../widgets/common';
+import { ScreenFrame } from '../../widgets/screen-frame';
+import { useMounted } from '../../widgets/use-mounted';
+import { useTokens } from '../../widgets/use-tokens';
+import { DeliverSheet } from './deliver-sheet';
+import { FailSheet } from './fail-sheet';
+import {
+  CALL_DID_NOT_START,
+  JOB_COMING,
+  MAP_DID_NOT_OPEN,
+  NO_SIGNAL_TO_CHECK,
+  READY_POLL_MS,
+  SAVED_ON_PHONE,
+  STEP_LOCK_MS,
+  callCounts,
+  callNumber,
+  destinationOf,
+  detailRows,
+  missingJobText,
+  pollTick,
+  showsWhatsApp,
+  whatsAppMessage,
+} from './job-view';
+
+type Props = NativeStackScreenProps<RootRoutes, 'Job'>;
+
+const ignore = () => {};
+
+/** The sheet open over the job, with the job as it was when it opened. */
+type OpenSheet =
+  { readonly kind: 'deliver' | 'fail'; readonly job: Job } | { readonly kind: 'navigate' };
+
+/** One job, one step at a time, the same with signal or without. */
+export function JobScreen({ route }: Props) {
+  const { slug, jobId } = route.params;
+  const job = useWatch(workProvider, (state) => state.job(slug, jobId));
+  const queued = useWatch(workProvider, (state) => state.queued);
+  if (job === null) {
+    const text = missingJobText(queued, slug, jobId);
+    return (
+      <ScreenFrame title="Job" testID="job-screen">
+        <View style={styles.gone}>
+          {text === JOB_COMING ? <ActivityIndicator size={32} /> : null}
+          <Text style={styles.goneText} testID="job-gone">
+            {text}
+          </Text>
+        </View>
+      </ScreenFrame>
+    );
+  }
+  return <JobSteps job={job} />;
+}
+
+function JobSteps({ job }: { readonly job: Job }) {
+  const work = useService(workProvider);
+  const network = useWatch(workProvider, (state) => state.network);
+  const businessName = useWatch(workProvider, (state) => state.nameOf(job.slug));
+  const openLink = useService(launcherProvider);
+  const showNotice = useShowNotice();
+  const mounted = useMounted();
+  const t = useTokens();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const step = stepFor(job, { online: network });
+  useDetailOnOpening(job);
+  useReadinessPoll(job.slug, job.id, step.action === CHECK_READY);
+  useEffect(
+    () => () => {
+      if (lockTimer.current !== null) clearTimeout(lockTimer.current);
+    },
+    [],
+  );
+
+  const lockBriefly = () => {
+    if (lockTimer.current !== null) clearTimeout(lockTimer.current);
+    setLocked(true);
+    lockTimer.current = setTimeout(() => {
+      lockTimer.current = null;
+      if (mounted.current) setLocked(false);
+    }, STEP_LOCK_MS);
+  };
+
+  const act = async (action: NonNullable<StepView['action']>) => {
+    if (action === DELIVER) {
+      setSheet({ kind: 'deliver', job });
+      return;
+    }
+    setBusy(true);
+    try {
+      if (action === CHECK_READY) {
+        await work.refresh(job.slug);
+        if (!mounted.current) return;
+        // Without signal the step has meanwhile become one that works offline.
+        if (!work.state.network) showNotice(NO_SIGNAL_TO_CHECK, { error: true });
+        return;
+      }
+      const outcome = await work.step(job, action);
+      if (!mounted.current) return;
+      if (outcome.result !== 'refused') lockBriefly();
+      if (outcome.result !== 'sent' && outcome.message) {
+        showNotice(outcome.message, { error: outcome.result === 'refused' });
+      }
+    } catch {
+      if (mounted.current) showNotice(DID_NOT_WORK, { error: true });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const navigateWith = async (map: 'google' | 'waze') => {
+    setSheet(null);
+    const { lat, lng, text } = destinationOf(job);
+    const uri = map === 'waze' ? wazeUri(lat, lng, text) : googleMapsUri(lat, lng, text);
+    const opened = await openLink(uri);
+    if (!opened && mounted.current) showNotice(MAP_DID_NOT_OPEN, { error: true });
+  };
+
+  const phone = callNumber(job);
+  const call = async () => {
+    const opened = await openLink(callUri(phone));
+    // Every call to the customer counts, whether or not the dialler opened.
+    if (callCounts(job)) await work.step(job, CALL).catch(ignore);
+    if (!opened && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
+  };
+
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const stage = step.stage;
+
+  return (
+    <ScreenFrame title={`Order ${job.orderNumber}`} testID="job-screen">
+      <SignalBanner />
+      <ScrollView contentContainerStyle={styles.content} testID="job-scroll">
+        <View style={styles.tags}>
+          <Tag text={businessName} background={t.brand} colour={t.onBrand} />
+          {job.pendingSync ? <Tag text={SAVED_ON_PHONE} testID="saved-on-phone" /> : null}
+        </View>
+        <View style={styles.stepText}>
+          <Text
+            accessibilityRole="header"
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            style={[styles.title, { color: css(t.text) }]}
+            testID="step-title"
+          >
+            {step.title}
+          </Text>
+          {step.hint !== '' ? (
+            <Text style={[styles.hint, { color: css(t.mutedText) }]} testID="step-hint">
+              {step.hint}
+            </Text>
+          ) : null}
+        </View>
+        {stage !== 'done' ? (
+          <View style={styles.links}>
+            <View style={styles.row}>
+              <OutlinedButton
+                label="Navigate"
+                icon="navigation"
+                onPress={() => setSheet({ kind: 'navigate' })}
+                style={styles.half}
+                testID="navigate"
+              />
+              <OutlinedButton
+                label={stage === 'toBranch' ? 'Branch' : 'Call'}
+                icon="phone"
+                onPress={phone === '' ? undefined : () => void call()}
+                accessibilityLabel={stage === 'toBranch' ? 'Call the branch' : 'Call the customer'}
+                style={styles.half}
+                testID="call"
+              />
+            </View>
+            {showsWhatsApp(job) ? (
+              <OutlinedButton
+                label="WhatsApp the customer"
+                icon="chat"
+                onPress={() =>
+                  void openLink(
+                    whatsAppUri(job.customer?.phone ?? '', whatsAppMessage(job.orderNumber)),
+                  )
+                }
+                testID="whatsapp"
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <Details job={job} />
+        {job.status === 'collected' ? (
+          <OutlinedButton
+            label="I could not deliver"
+            icon="alert-octagon-outline"
+            colour={css(t.danger)}
+            onPress={() => setSheet({ kind: 'fail', job })}
+            testID="could-not-deliver"
+          />
+        ) : null}
+      </ScrollView>
+      {step.action !== null && step.actionLabel !== null ? (
+        <View
+          style={[
+            styles.footer,
+            {
+              paddingBottom: 16 + insets.bottom,
+              backgroundColor: css(t.page),
+              borderTopColor: css(t.outline, 0.35),
+            },
+          ]}
+        >
+          <BigButton
+            label={step.actionLabel}
+            busy={busy}
+            onPress={locked || busy ? undefined : () => void act(step.action ?? DELIVER)}
+            testID="main-action"
+          />
+        </View>
+      ) : null}
+      {sheet?.kind === 'deliver' ? <DeliverSheet job={sheet.job} onClose={closeSheet} /> : null}
+      {sheet?.kind === 'fail' ? <FailSheet job={sheet.job} onClose={closeSheet} /> : null}
+      {sheet?.kind === 'navigate' ? (
+        <NavigateSheet onClose={closeSheet} onChoose={(map) => void navigateWith(map)} />
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+/** After the first frame, the job's full detail; the screen redraws when it arrives. */
+function useDetailOnOpening(job: Job) {
+  const work = useService(workProvider);
+  const [opened] = useState(job);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      work.loadDetail(opened).catch(ignore);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [work, opened]);
+}
+
+/**
+ * While the order is being made, the business is refreshed every 10 seconds so the button
+ * turns to "I have the order" by itself. Without signal a tick does nothing; once the job is
+ * ready, picked up or gone, the poll stops.
+ */
+function useReadinessPoll(slug: string, jobId: string, notReady: boolean) {
+  const work = useService(workProvider);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  useEffect(() => {
+    if (!notReady || timer.current !== null) return;
+    timer.current = setInterval(() => {
+      const state = work.state;
+      const tick = pollTick(state.job(slug, jobId), state.network);
+      if (tick === 'refresh') work.refresh(slug).catch(ignore);
+      if (tick === 'stop' && timer.current !== null) {
+        clearInterval(timer.current);
+        timer.current = null;
+      }
+    }, READY_POLL_MS);
+  }, [work, slug, jobId, notReady]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+}
+
+function Details({ job }: { readonly job: Job }) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  return (
+    <Card mode="outlined" style={[cardStyle, styles.card]} testID="job-details">
+      <View style={styles.details}>
+        {detailRows(job).map((row) => (
+          <View key={row.label} style={styles.detailRow} testID={`detail-${row.label}`}>
+            <Text style={[styles.detailLabel, { color: css(t.mutedText) }]}>{row.label}</Text>
+            <Text
+              style={[
+                row.figure ? styles.detailFigure : styles.detailValue,
+                TABULAR,
+                { color: css(t.text) },
+              ]}
+            >
+              {row.value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+function NavigateSheet({
+  onClose,
+  onChoose,
+}: {
+  readonly onClose: () => void;
+  readonly onChoose: (map: 'google' | 'waze') => void;
+}) {
+  return (
+    <BottomSheet onDismiss={onClose} label="Navigate with" testID="navigate-sheet">
+      <SheetOption
+        label="Google Maps"
+        icon="map"
+        onPress={() => onChoose('google')}
+        testID="map-google"
+      />
+      <SheetOption
+        label="Waze"
+        icon="navigation"
+        onPress={() => onChoose('waze')}
+        testID="map-waze"
+      />
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  goneText: { ...textFace(700), fontSize: 18, textAlign: 'center' },
+  content: { padding: 16, gap: 20, paddingBottom: 32 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  stepText: { gap: 8 },
+  title: { ...textFace(800), fontSize: 28, lineHeight: 34 },
+  hint: { fontSize: 18, lineHeight: 25 },
+  links: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  card: { margin: 0 },
+  details: { padding: 16, gap: 12 },
+  detailRow: { flexDirection: 'row', alignItems: 'baseline' },
+  detailLabel: { width: 120, fontSize: 16 },
+  detailValue: { ...textFace(600), fontSize: 17, flex: 1 },
+  detailFigure: { ...textFace(800), fontSize: 20, flex: 1 },
+  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,218 @@
+import type { DriverApi } from '../api/driver-api';
+import { ApiException, DID_NOT_WORK, NetworkException } from '../api/errors';
+import type { Clock } from '../core/clock';
+import { applyLocally, cashOf } from '../jobs/job-flow';
+import type { BusinessAccount } from '../models/account';
+import type { Job } from '../models/dispatch';
+import type { JsonObject } from '../models/json';
+import type { ActionItem } from '../sync/action-item';
+import type { ActionQueue, DrainResult } from '../sync/action-queue';
+import type { AccountsController } from './accounts';
+import { actionPath, jobOfAnswer } from './job-answers';
+import { layOverUnsaved } from './local-steps';
+import type { LocalStep } from './local-steps';
+import { StepOutcome, outcomeOf } from './step-outcome';
+import { SIGN_IN_AGAIN_HERE, codeNeedsSignal, signInAgain } from './work-sentences';
+import type { WorkState } from './work-state';
+
+export interface EndShiftResult {
+  readonly cash: ReadonlyMap<string, number> | null;
+  readonly error: string | null;
+}
+
+/** What the rider's actions need of the work controller that shows their effect. */
+export interface WorkSurface {
+  readonly state: WorkState;
+  api(slug: string): DriverApi | null;
+  refresh(slug: string): Promise<void>;
+  /** Refreshes every working business; gives those whose refresh failed unexpectedly. */
+  refreshEach(): Promise<ReadonlyArray<{ account: BusinessAccount; error: unknown }>>;
+  drain(): Promise<DrainResult>;
+  replaceJob(job: Job): void;
+  /** A server's answer about a job, newer than any list fetched before it. */
+  takeAnswer(job: Job): void;
+  noteQueued(action: ActionItem): void;
+  /** Lays a step being written over every list until `stored` is called with it. */
+  storing(step: LocalStep): void;
+  stored(step: LocalStep): void;
+  markSignInRefused(account: BusinessAccount | null): Promise<void>;
+  setNetwork(online: boolean): void;
+  setBusy(busy: boolean): void;
+}
+
+export interface RiderActionDeps {
+  readonly accounts: AccountsController;
+  readonly queue: ActionQueue;
+  readonly clock: Clock;
+}
+
+const ignore = () => {};
+
+/**
+ * What the rider does to a job or a shift: each tap shows at once through the work
+ * controller, is kept in the queue when it can wait for signal, and says how it ended.
+ */
+export class RiderActions {
+  constructor(
+    private readonly work: WorkSurface,
+    private readonly deps: RiderActionDeps,
+  ) {}
+
+  async step(
+    job: Job,
+    kind: string,
+    options: { readonly payload?: JsonObject; readonly photoPath?: string | null } = {},
+  ): Promise<StepOutcome> {
+    const path = actionPath(job, kind);
+    if (path instanceof StepOutcome) return path;
+    const payload = options.payload ?? {};
+    const photoPath = options.photoPath ?? null;
+    // The tap shows at once; the write to the phone's database, which the web build makes
+    // through a worker, only makes it last. Until it is stored the step is laid over every
+    // list like a queued one, but not yet marked as saved on the phone; should the write
+    // fail, the job goes back.
+    const storing: LocalStep = {
+      slug: job.slug,
+      jobId: job.id,
+      kind,
+      clientAt: this.deps.clock(),
+      payload,
+    };
+    const shown = layOverUnsaved(job, [storing]);
+    this.work.storing(storing);
+    this.work.replaceJob(shown);
+    let action: ActionItem;
+    try {
+      action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
+        jobId: job.id,
+        filePath: photoPath,
+        fileField: photoPath === null ? null : 'photo',
+      });
+    } catch (error) {
+      this.work.stored(storing);
+      // The job as the rider saw it before the tap; a list that came meanwhile comes again.
+      if (this.work.state.job(job.slug, job.id) !== shown) {
+        this.work.refresh(job.slug).catch(ignore);
+      }
+      this.work.replaceJob(job);
+      throw error;
+    }
+    this.work.stored(storing);
+    this.work.noteQueued(action);
+    this.work.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
+    const result = await this.work.drain();
+    return outcomeOf(action, result, (slug) => this.work.state.nameOf(slug));
+  }
+
+  async deliver(
+    job: Job,
+    cashKobo: number,
+    code: string | null,
+    photoPath: string | null,
+  ): Promise<StepOutcome> {
+    if (code === null) {
+      return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
+    }
+    const path = actionPath(job, 'delivered');
+    if (path instanceof StepOutcome) return path;
+    const drained = await this.work.drain();
+    const waiting = this.work.state.queued.some((item) => item.slug === job.slug);
+    if (drained.offline || waiting) {
+      return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
+    }
+    const api = this.work.api(job.slug);
+    if (!api) return new StepOutcome('refused', signInAgain(this.work.state.nameOf(job.slug)));
+    try {
+      const answer = await api.post(path, {
+        code,
+        cod_kobo: cashKobo,
+        client_at: this.deps.clock().toISOString(),
+      });
+      this.work.setNetwork(true);
+      const delivered = jobOfAnswer(answer, job.slug);
+      if (delivered) this.work.takeAnswer(delivered);
+      this.work.refresh(job.slug).catch(ignore);
+      return StepOutcome.sent;
+    } catch (error) {
+      if (error instanceof NetworkException) {
+        this.work.setNetwork(false);
+        return new StepOutcome('needsSignal', codeNeedsSignal(job.photoAllowed));
+      }
+      if (!(error instanceof ApiException)) throw error;
+      if (error.isAuth) await this.work.markSignInRefused(api.account);
+      this.work.refresh(job.slug).catch(ignore);
+      return new StepOutcome('refused', error.message);
+    }
+  }
+
+  fail(job: Job, reason: string, note: string): Promise<StepOutcome> {
+    return this.step(job, 'failed', { payload: { reason, note: note.trim() } });
+  }
+
+  async handover(slug: string, branchId: string, declaredKobo: number): Promise<StepOutcome> {
+    const action = await this.deps.queue.enqueue(
+      'handover',
+      'cash/handover/',
+      { branch_id: branchId, declared_kobo: declaredKobo },
+      slug,
+    );
+    this.work.noteQueued(action);
+    const result = await this.work.drain();
+    return outcomeOf(action, result, (name) => this.work.state.nameOf(name));
+  }
+
+  /** Error sentences, none when every business took the change. */
+  async setOnline(online: boolean): Promise<string[]> {
+    this.work.setBusy(true);
+    const errors: string[] = [];
+    // Businesses already named, so a failed refresh after a failed change is told once.
+    const named = new Set<string>();
+    const tell = (account: BusinessAccount, sentence: string) => {
+      if (named.has(account.slug)) return;
+      named.add(account.slug);
+      errors.push(`${account.name}: ${sentence}`);
+    };
+    try {
+      for (const account of this.deps.accounts.state.working) {
+        const api = this.work.api(account.slug);
+        if (!api) continue;
+        const shift = this.work.state.biz.get(account.slug)?.me?.shift ?? null;
+        try {
+          if (online) {
+            if (shift === null) await api.startShift();
+            else await api.setOnline(true);
+          } else if (shift !== null) {
+            await api.setOnline(false);
+          }
+        } catch (error) {
+          if (error instanceof NetworkException) {
+            errors.push(error.message);
+            break;
+          }
+          tell(account, error instanceof ApiException ? error.message : DID_NOT_WORK);
+        }
+      }
+      for (const { account } of await this.work.refreshEach()) tell(account, DID_NOT_WORK);
+    } finally {
+      // A failed refresh must not leave the online button disabled for good.
+      this.work.setBusy(false);
+    }
+    return errors;
+  }
+
+  async endShift(slug: string): Promise<EndShiftResult> {
+    const api = this.work.api(slug);
+    if (!api) return { cash: null, error: SIGN_IN_AGAIN_HERE };
+    let cash: Map<string, number>;
+    try {
+      cash = await api.endShift();
+    } catch (error) {
+      if (error instanceof NetworkException || error instanceof ApiException) {
+        return { cash: null, error: error.message };
+      }
+      throw error;
+    }
+    await this.work.refresh(slug);
+    return { cash, error: null };
+  }
+}

@@ -1,0 +1,10 @@
+/** What the work controller and the rider's actions tell the rider. */
+export const NOT_TAKEN = 'The server did not take that.';
+export const PHOTO_GONE = 'The photo is no longer on this phone. Take it again.';
+export const SIGN_IN_AGAIN_HERE = 'Sign in to this business again.';
+export const signInAgain = (name: string) => `Sign in to ${name} again.`;
+
+export const codeNeedsSignal = (photoAllowed: boolean) =>
+  photoAllowed
+    ? 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, use a photo instead, or call the dispatcher.'
+    : 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, or call the dispatcher.';
