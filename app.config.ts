@@ -10,6 +10,13 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 const serverBaseHost =
   (process.env.EXPO_PUBLIC_SERVER_BASE_HOST as string | undefined) ?? 'localhost:8080';
 
+// The web build's way to the businesses: "relay" through the web host that serves it, or
+// "direct"; unset, a loopback base host goes direct and any other through the relay.
+const serverPath = (process.env.EXPO_PUBLIC_SERVER_PATH as string | undefined) ?? '';
+if (!['', 'relay', 'direct'].includes(serverPath.trim().toLowerCase())) {
+  throw new Error(`EXPO_PUBLIC_SERVER_PATH is "${serverPath}"; give "relay" or "direct".`);
+}
+
 // Android 12 and later read allowBackup for cloud backups only; device-to-device transfers
 // follow these rules, which leave out every place the app keeps data.
 const NO_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>

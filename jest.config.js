@@ -1,6 +1,6 @@
 // Two app projects: `core` runs the logic and network tests in plain Node (real fetch,
 // ws and better-sqlite3); `app` uses jest-expo for anything that imports React Native.
-// The simulator's own tests run in plain Node as well.
+// The simulator's and the web host's own tests run in plain Node as well.
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -27,6 +27,11 @@ module.exports = {
       ...nodeProject,
       displayName: 'simulator',
       testMatch: ['<rootDir>/simulator/**/*.test.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'web-host',
+      testMatch: ['<rootDir>/web-host/**/*.test.ts'],
     },
   ],
 };

@@ -22,8 +22,11 @@ const LEFT_OUT = [
   '**/zxing_reader*.wasm',
 ];
 
-/** Pages of the console host that are not the app, opened in the same browser. */
-const NOT_THE_APP = [/^\/console(\/|$)/, /^\/control(\/|$)/];
+/**
+ * Pages of the console host that are not the app, opened in the same browser, and the web
+ * host's relay, whose addresses are the businesses'.
+ */
+const NOT_THE_APP = [/^\/console(\/|$)/, /^\/control(\/|$)/, /^\/relay\//];
 
 // The bundle and the scanner's WebAssembly are well over Workbox's 2 MiB default.
 const LARGEST_FILE_BYTES = 32 * 1024 * 1024;

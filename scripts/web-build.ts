@@ -41,18 +41,21 @@ function cacheFolder(out: string): string {
 
 /**
  * The app's web build for one server base host, made again only when it is missing,
- * older than the sources, or made for another host. Returns its folder.
+ * older than the sources, or made for another host. Returns its folder. `serverPath`
+ * "relay" makes a build that reaches the businesses through the web host serving it.
  */
-export function ensureWebBuild(serverBaseHost: string): string {
-  const out = join(ROOT, '.web-build', serverBaseHost.replace(/[^a-z0-9.-]/gi, '_'));
+export function ensureWebBuild(serverBaseHost: string, serverPath?: 'relay' | 'direct'): string {
+  const name = serverBaseHost.replace(/[^a-z0-9.-]/gi, '_');
+  const out = join(ROOT, '.web-build', serverPath === undefined ? name : `${name}-${serverPath}`);
+  const builtFor = serverPath === undefined ? serverBaseHost : `${serverBaseHost} ${serverPath}`;
   const stamp = join(out, '.built-for');
   const sourcesChanged = Math.max(...SOURCES.map((p) => newestChange(join(ROOT, p))));
   const fresh =
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === serverBaseHost &&
+    readFileSync(stamp, 'utf8') === builtFor &&
     statSync(stamp).mtimeMs >= sourcesChanged;
   if (fresh) return out;
-  process.stdout.write(`Building the web app for ${serverBaseHost} (this takes a minute)...\n`);
+  process.stdout.write(`Building the web app for ${builtFor} (this takes a minute)...\n`);
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
@@ -63,6 +66,7 @@ export function ensureWebBuild(serverBaseHost: string): string {
       env: {
         ...process.env,
         EXPO_PUBLIC_SERVER_BASE_HOST: serverBaseHost,
+        EXPO_PUBLIC_SERVER_PATH: serverPath ?? '',
         CI: '1',
         TMPDIR: cacheFolder(out),
       },
@@ -74,6 +78,6 @@ export function ensureWebBuild(serverBaseHost: string): string {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (finished.status !== 0) throw new Error('The web build could not be finished.');
-  writeFileSync(stamp, serverBaseHost);
+  writeFileSync(stamp, builtFor);
   return out;
 }

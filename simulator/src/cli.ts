@@ -24,11 +24,13 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /**
  * Starts the simulator as `npm run simulator` does: `--port N`, `--web DIR`, and
- * `--dispatcher` for the demo dispatcher, which approves and offers by itself.
+ * `--dispatcher` for the demo dispatcher, which approves and offers by itself, and `--strict`
+ * to keep to the server contract alone.
  */
 export async function runSimulator(args: readonly string[]): Promise<void> {
   const webRoot = webRootFrom(args);
   const hasDispatcher = args.includes('--dispatcher');
+  const strict = args.includes('--strict');
   // Before it listens: a stop asked for while it starts must not be missed.
   let simulator: Simulator | null = null;
   stopWithLauncher(() => simulator?.close() ?? Promise.resolve());
@@ -36,12 +38,14 @@ export async function runSimulator(args: readonly string[]): Promise<void> {
     port: portFrom(args),
     ...(webRoot === undefined ? {} : { webRoot }),
     ...(hasDispatcher ? { dispatcher: { print: out } } : {}),
+    strict,
   });
   const { control } = simulator;
   out(`Velodi dispatch simulator at ${simulator.address}`);
   out(`  console:      ${simulator.address}/console`);
   out(`  driver API:   http://app.${simulator.baseHost}/api/v1/dispatch/driver/`);
   out(`  server base host for the app: ${simulator.baseHost}`);
+  if (strict) out('  strict: no CORS answers, live sockets only with the contract’s headers');
   for (const business of control.businesses()) {
     // A few orders waiting, so the console has something to offer at once.
     control.createOrder(business.slug, { ready: true });

@@ -45,6 +45,11 @@ export interface SimulatorOptions {
   keptActions?: number;
   /** A demo dispatcher that approves profiles and offers orders by itself; none by default. */
   dispatcher?: DemoDispatcherOptions;
+  /**
+   * Keeps to the server contract alone: no CORS answers, and a live socket that opens only
+   * with the contract's handshake headers. A browser then needs the web host's relay.
+   */
+  strict?: boolean;
 }
 
 export interface Simulator {
@@ -89,6 +94,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     listenAddress: () => ({ port: urls.port, host: LISTEN_HOST }),
     makeControl: (faultGate) => createControl(sim, board, faultGate, hub),
     webRoot: options.webRoot,
+    strictness: { strict: options.strict === true },
   });
   if (options.dispatcher !== undefined) {
     // Before the answer goes out: what a rider just did counts from the time it was received.

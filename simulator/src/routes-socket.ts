@@ -6,6 +6,8 @@ import type { Sim } from './context';
 import { SOCKET_PATH } from './context';
 import { ApiError, forbidden } from './errors';
 import type { SocketHub } from './hub';
+import { isRefusedOrigin } from './strict-mode';
+import type { Strictness } from './strict-mode';
 
 /** Browsers cannot set handshake headers, so they offer the token as subprotocols. */
 export const SUBPROTOCOL = 'velodi.v1';
@@ -21,9 +23,12 @@ function offeredProtocols(request: FastifyRequest): string[] {
     .filter((item) => item !== '');
 }
 
-/** The app token and device of a handshake: headers, or the browser's subprotocols. */
-export function credentials(request: FastifyRequest) {
-  const protocols = offeredProtocols(request);
+/**
+ * The app token and device of a handshake: headers, or the browser's subprotocols unless
+ * the simulator keeps strictly to the contract's headers.
+ */
+export function credentials(request: FastifyRequest, rule: Strictness = { strict: false }) {
+  const protocols = rule.strict ? [] : offeredProtocols(request);
   const fromProtocol = (prefix: string) =>
     protocols.find((item) => item.startsWith(prefix))?.slice(prefix.length);
   return {
@@ -37,17 +42,20 @@ export function selectProtocol(protocols: Set<string>): string | false {
   return protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false;
 }
 
-export function registerSocketRoute(app: FastifyInstance, sim: Sim, hub: SocketHub): void {
+export function registerSocketRoute(
+  app: FastifyInstance,
+  sim: Sim,
+  hub: SocketHub,
+  rule: Strictness,
+): void {
   const authorised = new WeakMap<FastifyRequest, DriverAuth>();
   void app.register((scope, _options, done) => {
     scope.addHook('preValidation', async (request, reply) => {
       try {
-        const origin = request.headers.origin;
-        const allowed = [sim.urls.apiOrigin, sim.urls.address];
-        if (origin !== undefined && !allowed.includes(origin.toLowerCase())) {
+        if (isRefusedOrigin(request, sim, rule)) {
           throw forbidden('This page may not open the live socket.');
         }
-        const { token, deviceId } = credentials(request);
+        const { token, deviceId } = credentials(request, rule);
         authorised.set(request, authByAppToken(sim, token, deviceId));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;

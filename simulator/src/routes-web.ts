@@ -123,21 +123,14 @@ function unchangedSince(header: string | undefined, modified: Date): boolean {
 export type WebBuildHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /**
- * The app's web build at "/" of the console host. A path without a file extension that is
- * not a file gets index.html, so the app's own routes load it too. Returns the handler, for
- * routes that share a path with another host (the join page), or null without a build.
+ * Answers from the app's web build: compressed copies where the browser takes them,
+ * content-named files kept for a year, the rest with a strong ETag. A path without a file
+ * extension that is not a file gets index.html, so the app's own routes load it too. The web
+ * host serves the build with this as well.
  */
-export function registerWebRoutes(
-  app: FastifyInstance,
-  webRoot: string | undefined,
-): WebBuildHandler | null {
-  const config = { site: 'console' } as const;
-  if (webRoot === undefined) {
-    app.get('/', { config }, (_request, reply) => reply.redirect('/console'));
-    return null;
-  }
+export function webBuildHandler(webRoot: string): WebBuildHandler {
   const root = resolve(webRoot);
-  const serve: WebBuildHandler = async (request, reply) => {
+  return async (request, reply) => {
     reply.headers(ISOLATION_HEADERS);
     let path: string;
     try {
@@ -196,6 +189,22 @@ export function registerWebRoutes(
     }
     return reply.header('Content-Length', sentInfo.size).send(createReadStream(sent));
   };
+}
+
+/**
+ * The app's web build at "/" of the console host. Returns the handler, for routes that share
+ * a path with another host (the join page), or null without a build.
+ */
+export function registerWebRoutes(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): WebBuildHandler | null {
+  const config = { site: 'console' } as const;
+  if (webRoot === undefined) {
+    app.get('/', { config }, (_request, reply) => reply.redirect('/console'));
+    return null;
+  }
+  const serve = webBuildHandler(webRoot);
   app.get('/*', { config }, serve);
   return serve;
 }

@@ -17,6 +17,7 @@ import { registerControlRoutes } from './routes-control';
 import { registerDriverRoutes } from './routes-driver';
 import { credentials, registerSocketRoute, selectProtocol } from './routes-socket';
 import { registerWebRoutes } from './routes-web';
+import type { Strictness } from './strict-mode';
 
 export interface ServerParts {
   readonly sim: Sim;
@@ -25,6 +26,7 @@ export interface ServerParts {
   readonly listenAddress: () => { port: number; host: string };
   readonly makeControl: (gate: FaultGate) => Control;
   readonly webRoot: string | undefined;
+  readonly strictness: Strictness;
 }
 
 export interface Server {
@@ -55,22 +57,12 @@ export async function buildServer(parts: ServerParts): Promise<Server> {
   // or a refused handshake leaves its socket open.
   await app.register(fastifyWebsocket, { options: { handleProtocols: selectProtocol } });
 
-  // Only the web app's own origin may call the business and API hosts from a browser.
-  await app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const kind = siteOf(request).kind;
-      const isApi = kind === 'business' || kind === 'app';
-      callback(null, {
-        origin: isApi && request.headers.origin === sim.urls.address ? sim.urls.address : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'X-Marlox-Device', 'Content-Type', 'Accept'],
-        maxAge: 600,
-      });
-    },
-  });
+  // Only the web app's own origin may call the business and API hosts from a browser; a
+  // strict simulator, like a server that keeps to the contract alone, answers no browser.
+  if (!parts.strictness.strict) await registerCors(app, sim);
 
   const gate = new FaultGate(app, parts.board, hub, parts.listenAddress, (request) => {
-    const { token } = credentials(request);
+    const { token } = credentials(request, parts.strictness);
     if (token === undefined) return null;
     return sim.store.findSession((session) => session.appToken === token)?.driver.slug ?? null;
   });
@@ -96,8 +88,23 @@ export async function buildServer(parts: ServerParts): Promise<Server> {
   const webApp = registerWebRoutes(app, parts.webRoot);
   registerBusinessRoutes(app, sim, webApp);
   registerDriverRoutes(app, sim);
-  registerSocketRoute(app, sim, hub);
+  registerSocketRoute(app, sim, hub, parts.strictness);
   registerControlRoutes(app, control);
   registerConsoleRoute(app, control);
   return { app, gate, control };
+}
+
+async function registerCors(app: FastifyInstance, sim: Sim): Promise<void> {
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const kind = siteOf(request).kind;
+      const isApi = kind === 'business' || kind === 'app';
+      callback(null, {
+        origin: isApi && request.headers.origin === sim.urls.address ? sim.urls.address : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'X-Marlox-Device', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
+    },
+  });
 }

@@ -136,12 +136,12 @@ export class ApiClient implements AddressRule {
     return this.config.allowsAddress(address);
   }
 
-  get(uri: URL, headers: HeaderMap = {}): Promise<Json> {
+  async get(uri: URL, headers: HeaderMap = {}): Promise<Json> {
     const { url, host } = this.resolve(uri);
     return this.send(url, { method: 'GET', headers: this.headers(host, headers) });
   }
 
-  post(uri: URL, headers: HeaderMap = {}, json: JsonObject = {}): Promise<Json> {
+  async post(uri: URL, headers: HeaderMap = {}, json: JsonObject = {}): Promise<Json> {
     const { url, host } = this.resolve(uri);
     const all = mergeHeaders(this.headers(host, headers), { 'Content-Type': 'application/json' });
     return this.send(url, { method: 'POST', headers: all, body: JSON.stringify(json) });
@@ -172,6 +172,8 @@ export class ApiClient implements AddressRule {
   }
 
   private resolve(uri: URL): { url: URL; host: string | null } {
+    // A relay carries the request on: the business's own address must pass too.
+    if (!this.allowsAddress(uri.href)) throw new NetworkException(NO_SECURE_CONNECTION);
     const { host, uri: url } = this.target.resolve(uri);
     return { url, host };
   }

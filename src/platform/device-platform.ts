@@ -13,11 +13,14 @@ import { netInfoConnectivity } from './netinfo-connectivity';
 import { lockPortrait } from './orientation';
 import { prefsStorage } from './prefs-storage';
 import { secureStorage } from './secure-storage';
+import { readRelayOrigin } from './server-path';
 import { readServerBaseHost } from './server-setting';
 
 export function makeDevicePlatform(): DevicePlatform {
+  const serverBaseHost = readServerBaseHost();
   return {
-    serverBaseHost: readServerBaseHost(),
+    serverBaseHost,
+    relayOrigin: readRelayOrigin(serverBaseHost),
     secureStorage,
     prefsStorage,
     files: deviceFiles,

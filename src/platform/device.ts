@@ -14,6 +14,8 @@ import type { WebSocketFactory } from './web-socket';
 /** Everything the app needs from the phone, as ports the app's logic can be tested over. */
 export interface DevicePlatform {
   readonly serverBaseHost: string;
+  /** The web host's origin when business calls go through its relay; none to go straight. */
+  readonly relayOrigin?: string | null;
   readonly secureStorage: RawKeyValue;
   readonly prefsStorage: RawKeyValue;
   readonly files: Files;

@@ -16,7 +16,8 @@ export interface LiveConnection {
 
 /**
  * Opens a WebSocket with handshake headers ("Authorization", "X-Marlox-Device", "Origin").
- * Browsers cannot set headers, so the web adapter carries the credentials as subprotocols.
+ * Browsers cannot set headers, so the web adapter carries the credentials as subprotocols,
+ * which the web host's relay turns back into the headers before they leave it.
  */
 export type WebSocketFactory = (
   url: string,

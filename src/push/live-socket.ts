@@ -155,7 +155,8 @@ export class LiveSocket {
     const base = new URL(this.account.apiBase);
     const { host, uri } = this.target.resolve(this._logical);
     // Tokens never go out in plain text, except from a development build to this machine.
-    if (!this.config.allowsAddress(uri.href))
+    // Both the business's address and, through a relay, the relay's.
+    if (!this.config.allowsAddress(this._logical.href) || !this.config.allowsAddress(uri.href))
       throw new Error('That address may not carry a token.');
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.account.appToken ?? ''}`,

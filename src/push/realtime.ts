@@ -5,7 +5,7 @@ import { POLL_EVERY_MS, offerProvider } from '../offers/offer-controller';
 import type { WebSocketFactory } from '../platform/web-socket';
 import { accountsProvider } from '../state/accounts';
 import { provider } from '../state/registry';
-import { appConfigProvider, platformProvider } from '../state/services';
+import { appConfigProvider, httpTargetProvider, platformProvider } from '../state/services';
 import { StateHolder } from '../state/state-holder';
 import { workProvider } from '../state/work';
 import { LiveSocket } from './live-socket';
@@ -33,11 +33,14 @@ export interface RealtimeDeps {
   readonly work: WorkRefresh;
   readonly offers: OfferPolling;
   readonly openWebSocket: WebSocketFactory;
+  /** Where the sockets really go; straight to each business when not given. */
+  readonly target?: HttpTarget;
   readonly socketOptions?: LiveSocketOptions;
 }
 
 // A failed refresh or poll shows in the work state or is retried by its own timer.
 const ignore = () => {};
+const DIRECT = new HttpTarget('');
 
 /** A socket keeps the credentials it was made with; a new sign-in needs a new socket. */
 function sameCredentials(a: BusinessAccount, b: BusinessAccount): boolean {
@@ -55,7 +58,6 @@ export class Realtime extends StateHolder<boolean> {
   private liveTimer: ReturnType<typeof setInterval> | null = null;
   private started = false;
   private disposed = false;
-  private readonly target = new HttpTarget('');
   private readonly stopFollowing: () => void;
 
   constructor(private readonly deps: RealtimeDeps) {
@@ -101,7 +103,7 @@ export class Realtime extends StateHolder<boolean> {
         account,
         (slug, message) => this._poke(slug, _str(message['type'])),
         this.deps.openWebSocket,
-        this.target,
+        this.deps.target ?? DIRECT,
         this.deps.socketOptions,
       );
       this.sockets.set(account.slug, socket);
@@ -145,6 +147,7 @@ export const realtimeProvider = provider('realtime', (ctx) => {
     work: ctx.read(workProvider),
     offers: ctx.read(offerProvider),
     openWebSocket: ctx.read(platformProvider).openWebSocket,
+    target: ctx.read(httpTargetProvider),
     socketOptions: { config: ctx.read(appConfigProvider) },
   });
   ctx.onDispose(() => realtime.dispose());

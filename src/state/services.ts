@@ -4,6 +4,7 @@ import { SigninApi } from '../api/signin-api';
 import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import { AppConfig, HttpTarget } from '../core/config';
+import { RelayTarget } from '../core/relay-address';
 import { AppDatabase, DATABASE_FILE } from '../data/db';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
 import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
@@ -31,10 +32,16 @@ export const appConfigProvider = provider(
 
 export const filesProvider = provider('files', (ctx) => ctx.watch(platformProvider).files);
 
+/** Where requests and sockets really go: each business, or the web host's relay. */
+export const httpTargetProvider = provider<HttpTarget>('httpTarget', (ctx) => {
+  const relayOrigin = ctx.watch(platformProvider).relayOrigin ?? null;
+  return relayOrigin === null ? new HttpTarget('') : new RelayTarget(relayOrigin);
+});
+
 export const apiClientProvider = provider('apiClient', (ctx) => {
   const client = new ApiClient({
     files: ctx.watch(filesProvider),
-    target: new HttpTarget(''),
+    target: ctx.watch(httpTargetProvider),
     timeoutMs: API_TIMEOUT_MS,
     config: ctx.watch(appConfigProvider),
   });
