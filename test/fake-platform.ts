@@ -89,10 +89,12 @@ export function makeFakePlatform(
     files?: Files;
     openDatabase?: SqlOpener;
     openWebSocket?: WebSocketFactory;
+    relayOrigin?: string;
   } = {},
 ): FakePlatform {
   const platform: FakePlatform = {
     serverBaseHost: options.serverBaseHost ?? 'localhost:1',
+    relayOrigin: options.relayOrigin ?? null,
     secureStorage: new MemoryRawKeyValue(),
     prefsStorage: new MemoryRawKeyValue(),
     files: options.files ?? NO_FILES,
