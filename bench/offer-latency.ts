@@ -1,12 +1,16 @@
 /**
  * How soon a new offer reaches the screen: from the dispatcher making it to the offer
  * controller publishing a view with it, with the live socket connected and with polling
- * only (the socket refused), against a bare GET of the offer list in the same run; and at
- * the second of two businesses while the first answers late.
+ * only (the socket refused), against a bare GET of the offer list in the same run; at
+ * the second of two businesses while the first answers late; and as the web build gets it,
+ * through the web host's relay to a server of the contract alone.
  */
 import { performance } from 'node:perf_hooks';
 
+import { relayAddress } from '../src/core/relay-address';
 import { POLL_EVERY_MS, offerProvider } from '../src/offers/offer-controller';
+import type { DevicePlatform } from '../src/platform/device';
+import { openDeviceWebSocket as openBrowserWebSocket } from '../src/platform/device-web-socket.web';
 import type { OfferController } from '../src/offers/offer-controller';
 import type { WebSocketFactory } from '../src/platform/web-socket';
 import { realtimeProvider } from '../src/push/realtime';
@@ -16,7 +20,9 @@ import type { EnrolledDriver, Simulator } from '../simulator/src/index';
 import { driverHeaders, waitFor } from '../simulator/test/helpers';
 import { installLocalhostDns } from '../test/localhost-dns';
 import { openNodeWebSocket } from '../test/node-web-socket';
+import { emptyWebBuild, installPageWebSocket } from '../test/page-web-socket';
 import { makePhone, openApp } from '../test/work-harness';
+import { startWebHost } from '../web-host/src/web-host';
 import type { Benchmark } from './kit';
 import { median, ms, times } from './kit';
 
@@ -81,17 +87,22 @@ function refusingSockets(): WebSocketFactory {
   };
 }
 
-async function runApp(sim: Simulator, live: boolean, phoneNumber: string, count: number) {
+/**
+ * One phone's offers. `through`: the web build's platform with its relay origin and its
+ * browser socket, to reach the businesses through a web host.
+ */
+async function runApp(
+  sim: Simulator,
+  live: boolean,
+  phoneNumber: string,
+  count: number,
+  through: Partial<DevicePlatform> | null = null,
+) {
   const rider = sim.control.enrolDriver('mama-put', phoneNumber, { online: true });
   const phone = await makePhone(sim, [rider]);
-  const overrides = live
-    ? []
-    : [
-        platformProvider.overrideWithValue({
-          ...phone.platform,
-          openWebSocket: refusingSockets(),
-        }),
-      ];
+  const patch = live ? through : { openWebSocket: refusingSockets() };
+  const overrides =
+    patch === null ? [] : [platformProvider.overrideWithValue({ ...phone.platform, ...patch })];
   const app = await openApp(phone, { overrides });
   try {
     const controller = app.registry.read(offerProvider);
@@ -149,33 +160,69 @@ async function runTwoBusinesses(sim: Simulator, phoneNumber: string, count: numb
   }
 }
 
+/**
+ * A bare GET of the offer list, warmed; then as many again, each after a quiet moment as the
+ * offers come, since the first request after one costs more than one of a run back to back.
+ * `relayOrigin`: through the web host, as the web build sends it.
+ */
+async function bareGets(sim: Simulator, phoneNumber: string, relayOrigin: string | null = null) {
+  const probe = sim.control.enrolDriver('mama-put', phoneNumber, { online: true });
+  const direct = new URL('offers/', probe.apiBase);
+  const url = relayOrigin === null ? direct.href : relayAddress(relayOrigin, direct).href;
+  const get = async () => {
+    const start = performance.now();
+    const response = await fetch(url, {
+      headers: { ...driverHeaders(probe), Accept: 'application/json' },
+    });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`the bare GET got ${response.status}`);
+    return performance.now() - start;
+  };
+  for (let n = 0; n < 20; n += 1) await get();
+  const hot: number[] = [];
+  for (let n = 0; n < OFFERS; n += 1) hot.push(await get());
+  const quiet: number[] = [];
+  for (let n = 0; n < OFFERS; n += 1) {
+    await pause(QUIET_MS);
+    quiet.push(await get());
+  }
+  return { hot, quiet };
+}
+
+/**
+ * The web build's live path: a web host relaying to a simulator that keeps strictly to the
+ * contract (no CORS, the socket only with the contract's headers), with the browser's socket.
+ */
+async function runRelayed() {
+  const sim = await startSimulator({ quiet: true, seed: 19, strict: true });
+  const host = await startWebHost({
+    port: 0,
+    listenHost: '127.0.0.1',
+    webRoot: emptyWebBuild(),
+    serverBaseHost: sim.baseHost,
+    apiBases: [],
+    allowPrivate: true,
+  });
+  const undoPageSocket = installPageWebSocket(host.address);
+  try {
+    const { quiet } = await bareGets(sim, '0803 558 0000', host.address);
+    const through = { relayOrigin: host.address, openWebSocket: openBrowserWebSocket };
+    const live = await runApp(sim, true, '0803 558 0001', OFFERS, through);
+    return { bare: quiet, live };
+  } finally {
+    undoPageSocket();
+    await host.close();
+    await sim.close();
+  }
+}
+
 export const offerLatency: Benchmark = {
   name: 'offer-latency',
   async run(print) {
     const undoDns = installLocalhostDns();
     const sim = await startSimulator({ quiet: true, seed: 17 });
     try {
-      const probe = sim.control.enrolDriver('mama-put', '0803 555 0000', { online: true });
-      const url = new URL('offers/', probe.apiBase).href;
-      const get = async () => {
-        const start = performance.now();
-        const response = await fetch(url, {
-          headers: { ...driverHeaders(probe), Accept: 'application/json' },
-        });
-        await response.arrayBuffer();
-        if (!response.ok) throw new Error(`the bare GET got ${response.status}`);
-        return performance.now() - start;
-      };
-      for (let n = 0; n < 20; n += 1) await get();
-      const hot: number[] = [];
-      for (let n = 0; n < OFFERS; n += 1) hot.push(await get());
-      // Each offer comes after a quiet moment, and the first request after one costs more
-      // than one of a run back to back; the baseline is taken the same way.
-      const bare: number[] = [];
-      for (let n = 0; n < OFFERS; n += 1) {
-        await pause(QUIET_MS);
-        bare.push(await get());
-      }
+      const { hot, quiet: bare } = await bareGets(sim, '0803 555 0000');
 
       const live = await runApp(sim, true, '0803 555 0001', OFFERS);
       const phones = Array.from({ length: POLLING_PHONES }, (_, n) => `0803 556 000${n}`);
@@ -185,8 +232,10 @@ export const offerLatency: Benchmark = {
         )
       ).flat();
       const two = await runTwoBusinesses(sim, '0803 557 0001', TWO_BUSINESS_OFFERS);
+      const relayed = await runRelayed();
       const [bareMedian, liveMedian, polledMedian] = [median(bare), median(live), median(polled)];
       const twoMedian = median(two);
+      const [relayedBareMedian, relayedMedian] = [median(relayed.bare), median(relayed.live)];
       print(
         `bare GET offers/: median ${ms(bareMedian)} over ${OFFERS}, each ${QUIET_MS} ms after` +
           ` the last as the offers are (back to back: ${ms(median(hot))})`,
@@ -200,17 +249,33 @@ export const offerLatency: Benchmark = {
         `live, second of two businesses, the first ${SLOW_FIRST_MS} ms late: median ` +
           `${ms(twoMedian)}, worst ${ms(Math.max(...two))} over ${two.length}`,
       );
+      print(
+        `live socket through the web host's relay, strict simulator: median ` +
+          `${ms(relayedMedian)}, worst ${ms(Math.max(...relayed.live))} over ` +
+          `${relayed.live.length}, beside the direct ${ms(liveMedian)}; a bare GET through ` +
+          `the relay: median ${ms(relayedBareMedian)}`,
+      );
       const overBare = liveMedian / bareMedian;
       const belowPolling = polledMedian / liveMedian;
       const twoToOne = twoMedian / liveMedian;
+      const relayedOverBare = relayedMedian / relayedBareMedian;
+      const relayedBelowPolling = polledMedian / relayedMedian;
       return {
         figure:
           `live median ${times(overBare)} the bare GET, ${times(belowPolling)} lower than ` +
-          `polling; beside a slow business ${times(twoToOne)} the one-business median`,
+          `polling; beside a slow business ${times(twoToOne)} the one-business median; ` +
+          `through the relay ${times(relayedOverBare)} its bare GET, ` +
+          `${times(relayedBelowPolling)} lower than polling`,
         target:
           `at most 3x the bare GET, at least 20x lower than polling, and at most ` +
-          `${MAX_TWO_TO_ONE}x the one-business median beside a slow business`,
-        pass: overBare <= 3 && belowPolling >= 20 && twoToOne <= MAX_TWO_TO_ONE,
+          `${MAX_TWO_TO_ONE}x the one-business median beside a slow business; the same ` +
+          `3x and 20x through the relay`,
+        pass:
+          overBare <= 3 &&
+          belowPolling >= 20 &&
+          twoToOne <= MAX_TWO_TO_ONE &&
+          relayedOverBare <= 3 &&
+          relayedBelowPolling >= 20,
       };
     } finally {
       await sim.close();

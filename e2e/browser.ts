@@ -5,9 +5,11 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { startSimulator } from '../simulator/src/index';
 import type { Simulator } from '../simulator/src/index';
 import { ensureWebBuild } from '../scripts/web-build';
-import { PHONE, PORT, launchChromium } from './chromium';
+import { startWebHost } from '../web-host/src/web-host';
+import type { WebHost } from '../web-host/src/web-host';
+import { PHONE, PORT, UPSTREAM_PORT, launchChromium } from './chromium';
 
-export { PHONE, PORT, chromiumPath, launchChromium } from './chromium';
+export { PHONE, PORT, UPSTREAM_PORT, chromiumPath, launchChromium } from './chromium';
 
 /** Where the browser tests leave their screenshots. */
 export const SHOTS = '.web-build/screens';
@@ -34,13 +36,18 @@ export class PageWatch {
   readonly errors: string[] = [];
   readonly foreignRequests: string[] = [];
 
-  constructor(private readonly port: number) {}
+  /** `onlyOwnHost`: the page may reach its own host alone, as it does through the web host. */
+  constructor(
+    private readonly port: number,
+    private readonly onlyOwnHost = false,
+  ) {}
 
   isOwn(address: string): boolean {
     if (address.startsWith('data:') || address.startsWith('blob:')) return true;
     const url = new URL(address);
     const host = url.hostname;
-    return url.port === String(this.port) && (host === 'localhost' || host.endsWith('.localhost'));
+    const isBusiness = host.endsWith('.localhost') && !this.onlyOwnHost;
+    return url.port === String(this.port) && (host === 'localhost' || isBusiness);
   }
 
   context(context: BrowserContext): void {
@@ -71,17 +78,35 @@ export interface WatchedPage {
 /**
  * One test file's simulator serving the web build, and Chromium. `open` gives a new phone
  * (a browser context) whose page is watched for errors and requests to other hosts.
+ * `relayed`: the simulator keeps strictly to the server contract on a port of its own, and
+ * the web host serves the build at PORT and relays to it, as a deployed build runs.
  */
-export function browserSuite() {
+export function browserSuite(options: { relayed?: boolean } = {}) {
+  const relayed = options.relayed === true;
   let simulator: Simulator | null = null;
+  let webHost: WebHost | null = null;
   let browser: Browser | null = null;
   before(async () => {
-    const webRoot = ensureWebBuild(`localhost:${PORT}`);
-    simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
+    if (relayed) {
+      const webRoot = ensureWebBuild(`localhost:${UPSTREAM_PORT}`, 'relay');
+      simulator = await startSimulator({ port: UPSTREAM_PORT, quiet: true, strict: true });
+      webHost = await startWebHost({
+        port: PORT,
+        listenHost: '127.0.0.1',
+        webRoot,
+        serverBaseHost: simulator.baseHost,
+        apiBases: [],
+        allowPrivate: true,
+      });
+    } else {
+      const webRoot = ensureWebBuild(`localhost:${PORT}`);
+      simulator = await startSimulator({ port: PORT, webRoot, quiet: true });
+    }
     browser = await launchChromium();
   });
   after(async () => {
     await browser?.close();
+    await webHost?.close();
     await simulator?.close();
   });
   const sim = (): Simulator => {
@@ -94,7 +119,7 @@ export function browserSuite() {
   ): Promise<WatchedPage> {
     if (!on) throw new Error('Chromium has not started');
     const context = await on.newContext({ ...PHONE, colorScheme: 'light', ...options });
-    const watch = new PageWatch(PORT);
+    const watch = new PageWatch(PORT, relayed);
     watch.context(context);
     const page = await context.newPage();
     watch.page(page);

@@ -6,6 +6,8 @@ import type { Browser } from 'playwright-core';
 // A fixed port, as the base host is built into the web bundle; E2E_PORT moves it (and so
 // makes a build of its own) for a second run on the same machine.
 export const PORT = Number(process.env.E2E_PORT ?? 8765);
+/** The strict simulator behind the web host, when the page goes through the relay. */
+export const UPSTREAM_PORT = Number(process.env.E2E_UPSTREAM_PORT ?? PORT + 1000);
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {

@@ -1,12 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import WebSocket from 'ws';
-
 import { AppConfig, HttpTarget } from '../src/core/config';
 import { RelayTarget } from '../src/core/relay-address';
 import { JoinCode } from '../src/models/account';
+import { _str } from '../src/models/json';
 import { openDeviceWebSocket } from '../src/platform/device-web-socket.web';
 import { LiveSocket } from '../src/push/live-socket';
 import { driverApiFactoryProvider, signinApiProvider } from '../src/state/services';
@@ -14,6 +9,7 @@ import { MAMA, newPhone, startForSuite, waitFor } from '../simulator/test/helper
 import { startWebHost } from '../web-host/src/web-host';
 import type { WebHost } from '../web-host/src/web-host';
 import { makeFakePlatform, makeTestRegistry } from './fake-platform';
+import { emptyWebBuild, installPageWebSocket } from './page-web-socket';
 import { accountOf } from './work-harness';
 
 // A business server that keeps to the contract alone, reached as the web build reaches it.
@@ -21,34 +17,27 @@ const sim = startForSuite({ strict: true });
 let host: WebHost;
 const fetched: string[] = [];
 const realFetch = globalThis.fetch;
-const realWebSocket = globalThis.WebSocket;
+let undoPageSocket = () => {};
 
 beforeAll(async () => {
-  const webRoot = mkdtempSync(join(tmpdir(), 'web-host-'));
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Velodi</title>');
   host = await startWebHost({
     port: 0,
     listenHost: '127.0.0.1',
-    webRoot,
+    webRoot: emptyWebBuild(),
     serverBaseHost: sim().baseHost,
     apiBases: [],
     allowPrivate: true,
   });
   globalThis.fetch = (input, init) => {
-    fetched.push(String(input));
+    fetched.push(input instanceof Request ? input.url : input.toString());
     return realFetch(input, init);
   };
-  // The browser's WebSocket, as a page of the web host opens it: subprotocols, its own Origin.
-  globalThis.WebSocket = class PageWebSocket extends WebSocket {
-    constructor(url: string, protocols: string[]) {
-      super(url, protocols, { origin: host.address });
-    }
-  } as unknown as typeof globalThis.WebSocket;
+  undoPageSocket = installPageWebSocket(host.address);
 });
 
 afterAll(async () => {
   globalThis.fetch = realFetch;
-  globalThis.WebSocket = realWebSocket;
+  undoPageSocket();
   await host.close();
 });
 
@@ -83,7 +72,7 @@ describe('the web build’s live socket', () => {
     const types: string[] = [];
     const socket = new LiveSocket(
       accountOf(driver),
-      (_slug, message) => types.push(String(message['type'])),
+      (_slug, message) => types.push(_str(message['type'])),
       openDeviceWebSocket,
       target,
       { ...quick, config: new AppConfig(sim().baseHost) },
