@@ -70,7 +70,8 @@ export function openUpstreamSocket(settings: WebHostSettings) {
         response.resume();
         resolve(response.statusCode ?? 502);
       });
-      socket.once('error', () => resolve(502));
+      // Kept for the socket's life: an error with no listener would end the process.
+      socket.on('error', () => resolve(502));
     });
     if (status === null) {
       opened.set(request, { socket, early, keep });
