@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { relayAddress } from '../src/core/relay-address';
 import { POLL_EVERY_MS, offerProvider } from '../src/offers/offer-controller';
 import type { DevicePlatform } from '../src/platform/device';
-import { openDeviceWebSocket as openBrowserWebSocket } from '../src/platform/device-web-socket.web';
+import { deviceWebSocketFor } from '../src/platform/device-web-socket.web';
 import type { OfferController } from '../src/offers/offer-controller';
 import type { WebSocketFactory } from '../src/platform/web-socket';
 import { realtimeProvider } from '../src/push/realtime';
@@ -206,7 +206,7 @@ async function runRelayed() {
   const undoPageSocket = installPageWebSocket(host.address);
   try {
     const { quiet } = await bareGets(sim, '0803 558 0000', host.address);
-    const through = { relayOrigin: host.address, openWebSocket: openBrowserWebSocket };
+    const through = { relayOrigin: host.address, openWebSocket: deviceWebSocketFor(host.address) };
     const live = await runApp(sim, true, '0803 558 0001', OFFERS, through);
     return { bare: quiet, live };
   } finally {

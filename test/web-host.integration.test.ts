@@ -2,7 +2,7 @@ import { AppConfig, HttpTarget } from '../src/core/config';
 import { RelayTarget } from '../src/core/relay-address';
 import { JoinCode } from '../src/models/account';
 import { _str } from '../src/models/json';
-import { openDeviceWebSocket } from '../src/platform/device-web-socket.web';
+import { deviceWebSocketFor } from '../src/platform/device-web-socket.web';
 import { LiveSocket } from '../src/push/live-socket';
 import { driverApiFactoryProvider, signinApiProvider } from '../src/state/services';
 import { MAMA, newPhone, startForSuite, waitFor } from '../simulator/test/helpers';
@@ -67,13 +67,13 @@ it('signs a rider in and works through the relay, every call to the web host alo
 describe('the web build’s live socket', () => {
   const quick = { connectLimitMs: 2_000, retrySoonMs: 60_000, retryLaterMs: 60_000 };
 
-  async function opened(target: HttpTarget) {
+  async function opened(target: HttpTarget, relayed: boolean) {
     const driver = sim().control.enrolDriver(MAMA, newPhone(), { online: true });
     const types: string[] = [];
     const socket = new LiveSocket(
       accountOf(driver),
       (_slug, message) => types.push(_str(message['type'])),
-      openDeviceWebSocket,
+      deviceWebSocketFor(relayed ? host.address : null),
       target,
       { ...quick, config: new AppConfig(sim().baseHost) },
     );
@@ -82,7 +82,7 @@ describe('the web build’s live socket', () => {
   }
 
   it('opens through the relay, which gives the strict server the contract’s headers', async () => {
-    const { socket, driver, types } = await opened(new RelayTarget(host.address));
+    const { socket, driver, types } = await opened(new RelayTarget(host.address), true);
     expect(socket.connected).toBe(true);
     sim().control.offer(MAMA, sim().control.createOrder(MAMA).id, driver.phone);
     await waitFor(() => types.length === 1, 'the offer’s message through the relay');
@@ -91,7 +91,7 @@ describe('the web build’s live socket', () => {
   });
 
   it('is refused by the strict server when it goes straight with subprotocols', async () => {
-    const { socket } = await opened(new HttpTarget(''));
+    const { socket } = await opened(new HttpTarget(''), false);
     await socket.stop();
     expect([socket.connected, socket.failures]).toEqual([false, 1]);
   });

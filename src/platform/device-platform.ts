@@ -7,7 +7,7 @@ import { deviceLocation } from './device-location';
 import { deviceNotifications } from './device-notifications';
 import { devicePower } from './device-power';
 import { openUrlWithLinking } from './device-url-launcher';
-import { openDeviceWebSocket } from './device-web-socket';
+import { deviceWebSocketFor } from './device-web-socket';
 import { openExpoDatabase } from './expo-sql';
 import { netInfoConnectivity } from './netinfo-connectivity';
 import { lockPortrait } from './orientation';
@@ -18,16 +18,17 @@ import { readServerBaseHost } from './server-setting';
 
 export function makeDevicePlatform(): DevicePlatform {
   const serverBaseHost = readServerBaseHost();
+  const relayOrigin = readRelayOrigin(serverBaseHost);
   return {
     serverBaseHost,
-    relayOrigin: readRelayOrigin(serverBaseHost),
+    relayOrigin,
     secureStorage,
     prefsStorage,
     files: deviceFiles,
     openDatabase: openExpoDatabase,
     connectivity: netInfoConnectivity,
     openUrl: openUrlWithLinking,
-    openWebSocket: openDeviceWebSocket,
+    openWebSocket: deviceWebSocketFor(relayOrigin),
     alerts: deviceAlerts,
     location: deviceLocation,
     power: devicePower,

@@ -13,3 +13,8 @@ export const openDeviceWebSocket: WebSocketFactory = (url, headers, listener: So
   const Socket = WebSocket as unknown as HeaderWebSocket;
   return listenToWebSocket(new Socket(url, null, { headers: { ...headers } }), listener);
 };
+
+/** The phone sets the contract's headers itself, whatever the web build's path. */
+export function deviceWebSocketFor(_relayOrigin: string | null): WebSocketFactory {
+  return openDeviceWebSocket;
+}

@@ -1,12 +1,17 @@
+import { ticketedWebSocket } from '../push/ticketed-socket';
 import { listenToWebSocket } from './web-socket';
 import type { SocketListener, WebSocketFactory } from './web-socket';
 
 const PROTOCOL = 'velodi.v1';
 const BEARER = 'Bearer ';
 
+const openWithProtocols = (url: string, protocols: readonly string[], listener: SocketListener) =>
+  listenToWebSocket(new WebSocket(url, [...protocols]), listener);
+
 /**
- * The live socket port over the browser's WebSocket. A page cannot set handshake headers,
- * so the token and device travel as subprotocols; the browser sets "Origin" itself.
+ * The live socket port over the browser's WebSocket, straight to a business. A page cannot
+ * set handshake headers, so the token and device travel as subprotocols; the browser sets
+ * "Origin" itself.
  */
 export const openDeviceWebSocket: WebSocketFactory = (url, headers, listener: SocketListener) => {
   const authorization = headers['Authorization'] ?? '';
@@ -16,5 +21,12 @@ export const openDeviceWebSocket: WebSocketFactory = (url, headers, listener: So
   }
   const device = headers['X-Marlox-Device'];
   if (device !== undefined) protocols.push(`velodi.device.${device}`);
-  return listenToWebSocket(new WebSocket(url, protocols), listener);
+  return openWithProtocols(url, protocols, listener);
 };
+
+/** Through the web host's relay a socket is opened with a ticket; straight, as above. */
+export function deviceWebSocketFor(relayOrigin: string | null): WebSocketFactory {
+  return relayOrigin === null
+    ? openDeviceWebSocket
+    : ticketedWebSocket(openWithProtocols, relayOrigin);
+}

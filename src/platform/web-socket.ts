@@ -16,8 +16,9 @@ export interface LiveConnection {
 
 /**
  * Opens a WebSocket with handshake headers ("Authorization", "X-Marlox-Device", "Origin").
- * Browsers cannot set headers, so the web adapter carries the credentials as subprotocols,
- * which the web host's relay turns back into the headers before they leave it.
+ * Browsers cannot set headers: straight to a business the web adapter carries the
+ * credentials as subprotocols; through the web host it opens the socket with a one-use
+ * ticket, and the web host adds the headers upstream.
  */
 export type WebSocketFactory = (
   url: string,

@@ -1,5 +1,8 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
+import { TICKET_PREFIX } from '../../src/push/ticketed-socket';
+import type { SocketCredentials } from './socket-tickets';
+
 /** Headers of one connection, never carried on (RFC 9110 section 7.6.1). */
 const HOP_BY_HOP = new Set([
   'connection',
@@ -56,25 +59,22 @@ export const RELAYED_ANSWER_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 } as const;
 
-/** The browser's subprotocols for the relayed socket; the token never goes further. */
-export const SOCKET_PROTOCOL = 'velodi.v1';
-const BEARER_PREFIX = 'velodi.bearer.';
-const DEVICE_PREFIX = 'velodi.device.';
+/** The ticket a page offers among its subprotocols for a relayed socket. */
+export function offeredTicket(headers: IncomingHttpHeaders): string | null {
+  const offered = (headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
+  const ticket = offered.find((item) => item.startsWith(TICKET_PREFIX));
+  return ticket === undefined ? null : ticket.slice(TICKET_PREFIX.length);
+}
 
 /**
- * The contract's handshake headers for the business's socket, from what the page could
- * send: its subprotocols for the token and device, and the socket's own origin.
+ * The contract's handshake headers for the business's socket: the credentials the page's
+ * ticket stands for, the socket's own origin, and the page's other headers unchanged.
  */
 export function socketHandshakeHeaders(
   headers: IncomingHttpHeaders,
   upstream: URL,
+  credentials: SocketCredentials,
 ): Record<string, string> {
-  const offered = (headers['sec-websocket-protocol'] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-  const from = (prefix: string) =>
-    offered.find((item) => item.startsWith(prefix))?.slice(prefix.length);
   const kept = withoutHopHeaders(headers, ['host', 'origin', 'authorization', 'x-marlox-device']);
   const carried: Record<string, string> = {};
   for (const [name, value] of Object.entries(kept)) {
@@ -82,10 +82,8 @@ export function socketHandshakeHeaders(
     if (name.startsWith('sec-websocket-') || value === undefined) continue;
     carried[name] = Array.isArray(value) ? value.join(', ') : value;
   }
-  const token = from(BEARER_PREFIX);
-  const device = from(DEVICE_PREFIX);
-  if (token !== undefined) carried['authorization'] = `Bearer ${token}`;
-  if (device !== undefined) carried['x-marlox-device'] = device;
+  carried['authorization'] = `Bearer ${credentials.token}`;
+  carried['x-marlox-device'] = credentials.deviceId;
   const httpScheme = upstream.protocol === 'wss:' ? 'https:' : 'http:';
   carried['origin'] = `${httpScheme}//${upstream.host}`;
   return carried;

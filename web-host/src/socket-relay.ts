@@ -4,8 +4,9 @@ import type { RawData } from 'ws';
 
 import { guardedLookup } from './address-guard';
 import { checkedUpstream, UNREACHABLE } from './http-relay';
-import { socketHandshakeHeaders } from './relay-headers';
+import { offeredTicket, socketHandshakeHeaders } from './relay-headers';
 import type { WebHostSettings } from './settings';
+import type { SocketTickets } from './socket-tickets';
 
 /** The app allows 15 s for its socket; the relay's own attempt must end before that. */
 const HANDSHAKE_LIMIT_MS = 12_000;
@@ -18,7 +19,7 @@ function sendableCode(code: number): number {
 }
 
 /** The page's own origin: a page elsewhere may not borrow the relay for its sockets. */
-function isOwnPage(request: FastifyRequest): boolean {
+export function isOwnPage(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {
@@ -42,7 +43,7 @@ const opened = new WeakMap<FastifyRequest, Waiting>();
  * Before the page's handshake is answered: opens the business's socket with the contract's
  * headers, so the page is refused exactly when the business refuses.
  */
-export function openUpstreamSocket(settings: WebHostSettings) {
+export function openUpstreamSocket(settings: WebHostSettings, tickets: SocketTickets) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!request.ws) return;
     if (!isOwnPage(request)) {
@@ -53,8 +54,14 @@ export function openUpstreamSocket(settings: WebHostSettings) {
     }
     const upstream = checkedUpstream(request, reply, 'socket', settings);
     if (upstream === null) return;
+    const ticket = offeredTicket(request.headers);
+    const credentials = ticket === null ? null : tickets.redeem(ticket);
+    if (credentials === null) {
+      await reply.code(401).send({ detail: 'Sign in again.' });
+      return;
+    }
     const socket = new WebSocket(upstream.href, {
-      headers: socketHandshakeHeaders(request.headers, upstream),
+      headers: socketHandshakeHeaders(request.headers, upstream, credentials),
       handshakeTimeout: HANDSHAKE_LIMIT_MS,
       maxPayload: MAX_FRAME_BYTES,
       lookup: guardedLookup(settings.allowPrivate),
@@ -114,4 +121,32 @@ export function joinSockets(page: WebSocket, request: FastifyRequest): void {
   page.on('close', closeOther(business));
   business.on('error', () => page.terminate());
   page.on('error', () => business.terminate());
+}
+
+const BEARER = /^Bearer (\S+)$/;
+
+/**
+ * Hands the page a ticket for its next live socket, for the token in its Authorization
+ * header. Only the app's own page may ask, and the answer is never stored on the way.
+ */
+export function issueTicket(tickets: SocketTickets) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    void reply.header('Cache-Control', 'no-store');
+    if (request.headers.origin !== undefined && !isOwnPage(request)) {
+      await reply.code(403).send({ detail: 'Only the app’s own page may ask for a ticket.' });
+      return;
+    }
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const deviceId = request.headers['x-marlox-device'];
+    if (token === undefined || typeof deviceId !== 'string' || deviceId === '') {
+      await reply.code(401).send({ detail: 'Sign in again.' });
+      return;
+    }
+    const ticket = tickets.issue({ token, deviceId });
+    if (ticket === null) {
+      await reply.code(503).send({ detail: 'The web host is busy. Try again in a minute.' });
+      return;
+    }
+    await reply.send({ ticket });
+  };
 }

@@ -3,11 +3,12 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import { RELAY_PREFIX } from '../../src/core/relay-address';
+import { SOCKET_PROTOCOL, TICKET_PATH } from '../../src/push/ticketed-socket';
 import { webBuildHandler } from '../../simulator/src/routes-web';
 import { registerHttpRelay, relayCall } from './http-relay';
-import { SOCKET_PROTOCOL } from './relay-headers';
 import type { WebHostSettings } from './settings';
-import { joinSockets, openUpstreamSocket } from './socket-relay';
+import { issueTicket, joinSockets, openUpstreamSocket } from './socket-relay';
+import { SocketTickets } from './socket-tickets';
 
 export interface WebHost {
   readonly app: FastifyInstance;
@@ -34,13 +35,15 @@ export async function startWebHost(settings: WebHostSettings): Promise<WebHost> 
       maxPayload: 64 * 1024,
     },
   });
+  const tickets = new SocketTickets();
+  app.post(TICKET_PATH, issueTicket(tickets));
   await app.register(async (relay) => {
     await registerHttpRelay(relay, settings);
     const handler = relayCall(settings);
     relay.route({
       method: 'GET',
       url: RELAY_ROUTE,
-      preValidation: openUpstreamSocket(settings),
+      preValidation: openUpstreamSocket(settings, tickets),
       handler,
       wsHandler: joinSockets,
     });

@@ -209,21 +209,31 @@ describe('relayed calls', () => {
   });
 });
 
-/** Opens a socket to the web host as the app's page would. */
-function openPage(
+/** A ticket for the next socket, asked for as the app's page asks. */
+async function ticketFrom(on: WebHost, token: string, origin = `http://127.0.0.1:${on.port}`) {
+  const answer = await send(on, '/relay-ticket', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'X-Marlox-Device': 'dev-1', Origin: origin },
+  });
+  return { status: answer.status, ticket: String(JSON.parse(answer.body).ticket) };
+}
+
+/** Opens a socket to the web host as the app's page would: a fresh ticket, or the one given. */
+async function openPage(
   on: WebHost,
   path: string,
-  options: { origin?: string; token?: string } = {},
-): Promise<{ socket: WebSocket; frames: string[] }> {
+  options: { origin?: string; token?: string; ticket?: string } = {},
+): Promise<{ socket: WebSocket; frames: string[]; offered: string[] }> {
+  const ticket = options.ticket ?? (await ticketFrom(on, options.token ?? 'good')).ticket;
+  const offered = ['velodi.v1', `velodi.ticket.${ticket}`];
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(
-      `ws://localhost:${on.port}${path}`,
-      ['velodi.v1', `velodi.bearer.${options.token ?? 'good'}`, 'velodi.device.dev-1'],
-      { origin: options.origin ?? `http://localhost:${on.port}`, handshakeTimeout: 3000 },
-    );
+    const socket = new WebSocket(`ws://localhost:${on.port}${path}`, offered, {
+      origin: options.origin ?? `http://localhost:${on.port}`,
+      handshakeTimeout: 3000,
+    });
     const frames: string[] = [];
     socket.on('message', (data) => frames.push((data as Buffer).toString('utf8')));
-    socket.on('open', () => resolve({ socket, frames }));
+    socket.on('open', () => resolve({ socket, frames, offered }));
     socket.on('unexpected-response', (_request, response) => {
       reject(new Error(`refused ${response.statusCode ?? 0}`));
       socket.terminate();
@@ -249,7 +259,8 @@ describe('relayed live sockets', () => {
       'x-marlox-device': 'dev-1',
       origin: `http://${upstream()}`,
     });
-    // The token went no further than the web host.
+    // The page offered only its ticket, and the business saw none of it.
+    expect(page.offered.join()).not.toContain('good');
     expect(business.lastHandshake?.['sec-websocket-protocol']).toBeUndefined();
     expect(page.socket.protocol).toBe('velodi.v1');
     await until(() => page.frames.length === 1, 'the business’s frame');
@@ -276,7 +287,26 @@ describe('relayed live sockets', () => {
       () => openPage(strictHost, socketPath()),
       403,
     ],
+    ['a ticket it never gave', () => openPage(host, socketPath(), { ticket: 'x'.repeat(32) }), 401],
   ])('refuses the page’s socket for %s', async (_case, open, status) => {
     await expect(open()).rejects.toThrow(`refused ${status}`);
+  });
+
+  it('takes each ticket once', async () => {
+    const { ticket } = await ticketFrom(host, 'good');
+    (await openPage(host, socketPath(), { ticket })).socket.close();
+    await expect(openPage(host, socketPath(), { ticket })).rejects.toThrow('refused 401');
+  });
+
+  it.each([
+    ['another page', () => ticketFrom(host, 'good', 'https://evil.example'), 403],
+    [
+      'a call without a token',
+      () =>
+        send(host, '/relay-ticket', { method: 'POST', headers: { 'X-Marlox-Device': 'dev-1' } }),
+      401,
+    ],
+  ])('gives no ticket to %s', async (_case, ask, status) => {
+    expect((await ask()).status).toBe(status);
   });
 });
