@@ -5,6 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { WebSocketServer } from 'ws';
 
 import { AppConfig, HttpTarget } from '../core/config';
+import { RelayTarget } from '../core/relay-address';
 import { _str } from '../models/json';
 import type { JsonObject } from '../models/json';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
@@ -89,6 +90,24 @@ describe('plain text', () => {
     void socket.start();
     await socket.stop();
     expect(factory.made.length === 1).toBe(opened);
+  });
+
+  it.each([
+    ['https://app.dispatch.example.ng/api/v1/dispatch/driver/', true],
+    ['http://app.dispatch.example.ng/api/v1/dispatch/driver/', false],
+  ])('through a secure relay, %s is opened: %s', async (apiBase, opened) => {
+    const factory = scriptedSockets();
+    const relay = new RelayTarget('https://rider.example.ng');
+    const socket = new LiveSocket(account(apiBase), () => {}, factory.open, relay, {
+      config: new AppConfig('dispatch.example.ng'),
+    });
+    void socket.start();
+    await socket.stop();
+    expect(factory.made.map((made) => made.url)).toEqual(
+      opened
+        ? ['wss://rider.example.ng/relay/wss/app.dispatch.example.ng/ws/dispatch/driver/']
+        : [],
+    );
   });
 
   it('takes its rule from the app’s base host when the registry makes the sockets', async () => {
