@@ -129,6 +129,18 @@ function send(
   });
 }
 
+it('serves the web build as the simulator does: isolated, with a validator', async () => {
+  const page = await send(host, '/');
+  expect([page.status, page.body]).toEqual([200, '<!doctype html><title>Velodi</title>']);
+  expect(page.headers).toMatchObject({
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+    'cache-control': 'no-cache',
+  });
+  const again = await send(host, '/', { headers: { 'If-None-Match': String(page.headers.etag) } });
+  expect(again.status).toBe(304);
+});
+
 describe('relayed calls', () => {
   it('carries a call as sent, less its connection’s headers and cookies, and the answer back alike', async () => {
     const photo = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256));
