@@ -6,6 +6,7 @@ import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import type { AppTheme, ComponentStyles } from '../core/theme';
 import { glyph } from './icon';
+import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
 
 interface ButtonProps {
@@ -19,6 +20,8 @@ interface ButtonProps {
   readonly style?: StyleProp<ViewStyle>;
   /** Text and outline in this colour instead of the theme's, for a warning action. */
   readonly colour?: string;
+  /** As `BigButton`'s: a new value, and the first drawing, take no tap for a moment. */
+  readonly guardKey?: string;
 }
 
 interface Look {
@@ -56,13 +59,18 @@ function ThemedButton({
   accessibilityLabel,
   style,
   colour,
+  guardKey,
 }: ButtonProps & { readonly mode: 'outlined' | 'text' }) {
   const look = LOOKS[mode](useTheme<AppTheme>().components);
+  const tap = useTapGuard(guardKey === undefined ? '' : `${guardKey}\n${label}`, {
+    fresh: guardKey !== undefined,
+  });
   return (
     <Button
       mode={mode}
       icon={icon === undefined ? undefined : glyph(icon)}
-      onPress={onPress}
+      onPress={tap.guard(onPress)}
+      onPressIn={tap.onPressIn}
       disabled={disabled || onPress === undefined}
       textColor={colour ?? look.text}
       style={[look.frame, colour === undefined ? null : { borderColor: colour }, style]}

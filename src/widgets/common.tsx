@@ -26,6 +26,7 @@ import { ERROR_NOTICE_MS, PLAIN_NOTICE_MS, noticesProvider } from '../state/noti
 import { useService, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { signalBannerText } from './signal-banner-text';
+import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
 
 /** The card look of the theme: surface, no shadow, radius 14, a thin outline. */
@@ -53,6 +54,11 @@ export interface BigButtonProps {
   readonly onPress?: () => void;
   readonly testID?: string;
   readonly accessibilityLabel?: string;
+  /**
+   * What the button stands for beyond its label (an offer's key): a new value, like a new
+   * label, makes it take no tap for a moment, and so does its first drawing.
+   */
+  readonly guardKey?: string;
 }
 
 /** A screen's main action: full width, 68 high; a spinner instead of the label while busy. */
@@ -64,15 +70,21 @@ export function BigButton({
   onPress,
   testID,
   accessibilityLabel,
+  guardKey,
 }: BigButtonProps) {
   const t = useTokens();
+  // A tap meant for the label before goes nowhere rather than to the new one.
+  const tap = useTapGuard(busy ? null : `${guardKey ?? ''}\n${label}`, {
+    fresh: guardKey !== undefined,
+  });
   const enabled = !busy && onPress !== undefined;
   const background = !enabled && !busy ? t.subtleSurface : (colour ?? t.brand);
   const foreground =
     !enabled && !busy ? t.mutedText : colour === undefined ? t.onBrand : t.onStatus;
   return (
     <TouchableRipple
-      onPress={enabled ? onPress : undefined}
+      onPress={enabled ? tap.guard(onPress) : undefined}
+      onPressIn={tap.onPressIn}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}

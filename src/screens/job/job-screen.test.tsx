@@ -4,6 +4,7 @@ import { homeSuite } from '../../../test/home-harness';
 import { openRoute } from '../../../test/render-velodi';
 import { MAMA, SUYA, newPhone } from '../../../simulator/test/helpers';
 import type { NewOrder } from '../../../simulator/src/dispatch';
+import { SETTLE_MS } from '../../core/tap-guard';
 import { COLLECTED } from '../../jobs/job-flow';
 import { accountsProvider } from '../../state/accounts';
 import { launcherProvider } from '../../jobs/launchers';
@@ -180,6 +181,48 @@ describe('JobScreen: at the branch', () => {
     await press('main-action');
     expect(await screen.findByText(NO_SIGNAL_TO_CHECK)).toBeTruthy();
     expect(screen.getByText('I have the order')).toBeTruthy();
+  });
+
+  it.each([
+    [60, 0],
+    [150, 0],
+    [300, 0],
+    [60, 100],
+    [150, 100],
+    [300, 100],
+  ])(
+    'a double tap %i ms apart on "Check if it is ready" (server %i ms late) picks nothing up',
+    async (gap, lateMs) => {
+      const app = await openJob({ ready: false });
+      sim().control.markReady(MAMA, app.made.id);
+      if (lateMs > 0) sim().control.fault({ target: MAMA, kind: 'delay', ms: lateMs });
+      await press('main-action');
+      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, gap)));
+      await press('main-action');
+      await until(() => screen.queryByText('I have the order') !== null, 'the order is ready');
+      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 300)));
+      expect(app.work.state.queued).toEqual([]);
+      expect(app.work.state.job(MAMA, app.made.id)?.status).toBe('assigned');
+      expect(sim().control.driver(MAMA, app.rider.phone).actions).toEqual([]);
+    },
+  );
+
+  it('takes no tap for a moment after a poll turned the button, nor one begun before', async () => {
+    const app = await openJob({ ready: false });
+    sim().control.markReady(MAMA, app.made.id);
+    act(() => {
+      fireEvent(mainButton(), 'pressIn');
+    });
+    // The poll's refresh, or a live update, turns the label under the finger.
+    await act(() => app.work.refresh(MAMA));
+    expect(screen.getByText('I have the order')).toBeTruthy();
+    await press('main-action');
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, SETTLE_MS)));
+    expect(sim().control.driver(MAMA, app.rider.phone).actions).toEqual([]);
+    expect(app.work.state.job(MAMA, app.made.id)?.status).toBe('assigned');
+
+    await press('main-action');
+    await until(() => screen.queryByText("I'm at the customer") !== null, 'the pick-up');
   });
 
   it('dials the branch without counting a call, and offers no WhatsApp', async () => {

@@ -125,6 +125,8 @@ function JobSteps({ job }: { readonly job: Job }) {
       if (action === CHECK_READY) {
         await work.refresh(job.slug);
         if (!mounted.current) return;
+        // The answer may turn the button into "I have the order" under a second tap.
+        lockBriefly();
         // Without signal the step has meanwhile become one that works offline.
         if (!work.state.network) showNotice(NO_SIGNAL_TO_CHECK, { error: true });
         return;

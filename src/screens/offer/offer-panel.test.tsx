@@ -7,6 +7,7 @@ import type { EnrolledDriver } from '../../../simulator/src/index';
 import { appSuite } from '../../../test/app-suite';
 import { makePhone, openApp } from '../../../test/work-harness';
 import { navigatorKey } from '../../core/nav';
+import { SETTLE_MS } from '../../core/tap-guard';
 import { LIGHT_TOKENS, css } from '../../core/tokens';
 import { ANSWER_QUEUED, offerProvider } from '../../offers/offer-controller';
 import { accountsProvider } from '../../state/accounts';
@@ -80,7 +81,15 @@ async function offered({ rider, offers }: Opened, seconds = 60) {
   return { order, made };
 }
 
+/** A button new on screen takes no tap for a moment; the rider's tap comes after it. */
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, SETTLE_MS)));
+
 async function press(testIdOrText: string) {
+  await settle();
+  await pressNow(testIdOrText);
+}
+
+async function pressNow(testIdOrText: string) {
   const target = screen.queryByTestId(testIdOrText) ?? screen.getByText(testIdOrText);
   await act(async () => {
     fireEvent.press(target);
@@ -161,6 +170,25 @@ describe('OfferPanel', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
+  it("takes no tap in an offer's first moment, nor on its close button, and shows no count once closed", async () => {
+    const opened = await openForRider();
+    const { order } = await offered(opened);
+
+    // Taps meant for what was there before the offer came.
+    await pressNow('decline-offer');
+    await pressNow('accept-offer');
+    expect(screen.getByTestId('accept-offer')).toBeTruthy();
+    expect(screen.queryByText('Declined. Close')).toBeNull();
+    expect(assignee(opened.rider, order.id)).toBeNull();
+
+    await press('decline-offer');
+    await screen.findByText('Declined. Close');
+    expect(screen.queryByTestId('offer-countdown')).toBeNull();
+    expect(screen.queryByTestId('offer-countdown-track')).toBeNull();
+    await pressNow('Declined. Close');
+    expect(screen.getByTestId('offer-panel')).toBeTruthy();
+  });
+
   it('turns the count and the bar to the danger colour at 10 seconds, not at 11', async () => {
     const opened = await openForRider();
     await offered(opened, 60);
@@ -213,9 +241,10 @@ describe('OfferPanel', () => {
   it('ends an offer taken back before the answer came, in muted words', async () => {
     const opened = await openForRider();
     const { made } = await offered(opened);
+    await settle();
     sim().control.takeBack(MAMA, made.id);
 
-    await press('accept-offer');
+    await pressNow('accept-offer');
     await screen.findByText('This offer was taken back. Close');
     // The server's own words, muted, since nothing is left to answer.
     expect(screen.getByTestId('offer-message')).toHaveTextContent('This offer was taken back.');

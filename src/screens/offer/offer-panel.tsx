@@ -55,6 +55,9 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
   const waiting = waitingText(view.waiting);
   const final = finalLabel(view.phase);
   const sending = view.phase === 'sending';
+  // Each offer's buttons take no tap in their first moment, so a tap meant for the last
+  // offer's "Close" never answers this one.
+  const guardKey = offerKey(offer.slug, offer.id);
   // Over every screen, so the keyboard stays on the offer until it is answered or closed.
   const trap = useFocusTrap();
 
@@ -100,7 +103,8 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
           <Line key={line.label} line={line} />
         ))}
       </ScrollView>
-      <Countdown view={view} />
+      {/* A closed offer has no time left to show; a count stopped part way would mislead. */}
+      {final === null ? <Countdown view={view} /> : null}
       <View style={styles.gap16} />
       {view.message === null ? null : (
         <Text
@@ -116,7 +120,7 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
         </Text>
       )}
       {final !== null ? (
-        <BigButton label={final} onPress={finish} testID="close-offer" />
+        <BigButton label={final} onPress={finish} guardKey={guardKey} testID="close-offer" />
       ) : (
         <>
           <BigButton
@@ -125,6 +129,7 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
             colour={t.success}
             busy={sending}
             onPress={() => void controller.answer(true)}
+            guardKey={guardKey}
             testID="accept-offer"
           />
           <View style={styles.gap12} />
@@ -132,6 +137,7 @@ function OfferCard({ view, controller }: { view: OfferView; controller: OfferCon
             label="Decline"
             onPress={() => void controller.answer(false)}
             disabled={sending}
+            guardKey={guardKey}
             testID="decline-offer"
           />
         </>
