@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { assertAnnounced, assertFocusKept, checkA11y } from './a11y';
 import { browserSuite, shoot } from './browser';
 import { shootAndCheck } from './gallery';
-import { signInWhereEnrolled } from './rider';
+import { signInWhereEnrolled, tapSettled } from './rider';
 
 const SLUG = 'mama-put';
 
@@ -42,7 +42,7 @@ void test('an approved rider goes online, answers offers, and keeps working with
   const later = Number((await countdown.textContent())?.replace('s', ''));
   assert.ok(later < first, `the countdown runs (${first}s, then ${later}s)`);
   await shootAndCheck(page, 'offer-ringing');
-  await page.getByTestId('accept-offer').click();
+  await tapSettled(page.getByTestId('accept-offer'));
   const opener = page.getByRole('button', { name: 'Accepted. Open the job', exact: true });
   await opener.waitFor();
   // An answered offer leaves the screen by itself 3 seconds on, which the check and the shots
@@ -60,8 +60,8 @@ void test('an approved rider goes online, answers offers, and keeps working with
   const second = offerNewOrder(phone, 0);
   await page.getByTestId('accept-offer').waitFor({ timeout: 20_000 });
   await context.setOffline(true);
-  await page.getByTestId('accept-offer').click();
-  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await tapSettled(page.getByTestId('accept-offer'));
+  await tapSettled(page.getByRole('button', { name: 'Accepted. Open the job', exact: true }));
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page
     .getByText('No signal. 1 action is saved and will send when you are back online.')

@@ -15,6 +15,7 @@ import {
   stepTitle,
   takeHandoverPhoto,
   tapMain,
+  tapSettled,
 } from './rider';
 
 const SLUG = 'mama-put';
@@ -25,8 +26,8 @@ const scratch = scratchFolder();
 
 async function acceptOffer(page: Page, jobId: string, phone: string): Promise<void> {
   sim().control.offer(SLUG, jobId, phone, { seconds: 90 });
-  await page.getByTestId('accept-offer').click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await tapSettled(page.getByTestId('accept-offer'), { timeout: 20_000 });
+  await tapSettled(page.getByRole('button', { name: 'Accepted. Open the job', exact: true }));
   await page.getByTestId('job-screen').waitFor();
 }
 

@@ -18,6 +18,7 @@ import {
   stepTitle,
   takeHandoverPhoto,
   tapMain,
+  tapSettled,
 } from './rider';
 
 const MAMA = 'mama-put';
@@ -194,8 +195,8 @@ export function journeyTest(name: string, options: { relayed: boolean }): void {
       const later = Number((await countdown.textContent())?.replace(/\D/g, ''));
       assert.ok(later < first, `the countdown runs (${first}s, then ${later}s)`);
       await visit(page, 'offer-ringing');
-      await page.getByTestId('decline-offer').click();
-      await page.getByRole('button', { name: 'Declined. Close', exact: true }).click();
+      await tapSettled(page.getByTestId('decline-offer'));
+      await tapSettled(page.getByRole('button', { name: 'Declined. Close', exact: true }));
       time.mark('online, the first offer rang and was declined');
 
       // ---- The next offer is accepted and worked to delivered with the code ----
@@ -207,8 +208,8 @@ export function journeyTest(name: string, options: { relayed: boolean }): void {
         customer: CUSTOMER,
       });
       sim().control.offer(MAMA, coded.id, PHONE_NUMBER, { seconds: 90 });
-      await page.getByTestId('accept-offer').click({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+      await tapSettled(page.getByTestId('accept-offer'), { timeout: 20_000 });
+      await tapSettled(page.getByRole('button', { name: 'Accepted. Open the job', exact: true }));
       await page.getByTestId('job-screen').waitFor();
       await visit(page, 'job-to-branch');
       await tapMain(page, 'I have the order');
@@ -247,8 +248,8 @@ export function journeyTest(name: string, options: { relayed: boolean }): void {
         customer: CUSTOMER,
       });
       sim().control.offer(MAMA, photoJob.id, PHONE_NUMBER, { seconds: 90 });
-      await page.getByTestId('accept-offer').click({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+      await tapSettled(page.getByTestId('accept-offer'), { timeout: 20_000 });
+      await tapSettled(page.getByRole('button', { name: 'Accepted. Open the job', exact: true }));
       await page.getByTestId('job-screen').waitFor();
       await page.getByText('I have the order', { exact: true }).waitFor({ timeout: 20_000 });
       await context.setOffline(true);

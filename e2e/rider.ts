@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+import { SETTLE_MS } from '../src/core/tap-guard';
 
 import type { Simulator } from '../simulator/src/index';
 import { PORT } from './browser';
@@ -103,10 +105,20 @@ export async function closeByEscape(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
+/**
+ * Taps a button once it has been on screen with its meaning for the moment in which a
+ * button takes no tap (a rider reads it first; a test would tap at once).
+ */
+export async function tapSettled(target: Locator, options: { timeout?: number } = {}) {
+  await target.waitFor(options);
+  await target.page().waitForTimeout(SETTLE_MS);
+  await target.click();
+}
+
 /** The job screen's main button, tapped once it takes taps again. */
 export async function tapMain(page: Page, label: string): Promise<void> {
   await mainActionReady(page, label);
-  await page.getByTestId('main-action').filter({ hasText: label }).click();
+  await tapSettled(page.getByTestId('main-action').filter({ hasText: label }));
 }
 
 /**

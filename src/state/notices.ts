@@ -41,3 +41,29 @@ export class NoticeBoard extends StateHolder<ShownNotice | null> {
 }
 
 export const noticesProvider = provider('notices', () => new NoticeBoard());
+
+/**
+ * How high the bars at the bottom of the screen in view are (a screen's footer with its main
+ * button, the tab bar): notices sit above the highest, so they never cover those buttons.
+ */
+export class NoticeClearance extends StateHolder<number> {
+  private readonly heights = new Map<number, number>();
+  private made = 0;
+
+  constructor() {
+    super(0);
+  }
+
+  /** A bar to keep clear of; give its height as it changes, and null once it is gone. */
+  bar(): (height: number | null) => void {
+    this.made += 1;
+    const id = this.made;
+    return (height) => {
+      if (height === null) this.heights.delete(id);
+      else this.heights.set(id, height);
+      this.setState(Math.max(0, ...this.heights.values()));
+    };
+  }
+}
+
+export const noticeClearanceProvider = provider('noticeClearance', () => new NoticeClearance());

@@ -22,7 +22,12 @@ import { textFace } from '../core/theme';
 import type { AppTheme } from '../core/theme';
 import { stepFor } from '../jobs/job-flow';
 import type { Job } from '../models/dispatch';
-import { ERROR_NOTICE_MS, PLAIN_NOTICE_MS, noticesProvider } from '../state/notices';
+import {
+  ERROR_NOTICE_MS,
+  PLAIN_NOTICE_MS,
+  noticeClearanceProvider,
+  noticesProvider,
+} from '../state/notices';
 import { useService, useWatch } from '../state/registry-context';
 import { workProvider } from '../state/work';
 import { signalBannerText } from './signal-banner-text';
@@ -202,13 +207,20 @@ export function useShowNotice(): ShowNotice {
   return useCallback<ShowNotice>((text, options) => board.show(text, options), [board]);
 }
 
-/** The one place notices are drawn, at the app's root. */
+/**
+ * The one place notices are drawn, at the app's root: above the bars at the bottom of the
+ * screen, so their buttons stay in reach. A tap on a notice puts it away.
+ */
 export function NoticeHost() {
   const board = useService(noticesProvider);
   const notice = useWatch(noticesProvider);
+  const clearance = useWatch(noticeClearanceProvider);
   const t = useTokens();
   useEffect(() => board.attach(), [board]);
   const error = notice?.error ?? false;
+  const dismiss = () => {
+    if (notice) board.hide(notice.id);
+  };
   return (
     // A region that stays while bars come and go, so each new text is read out.
     <View
@@ -222,13 +234,19 @@ export function NoticeHost() {
         // A new key makes a new bar: the old one goes at once instead of animating out.
         key={notice?.id ?? 0}
         visible={notice !== null}
-        onDismiss={() => notice && board.hide(notice.id)}
+        onDismiss={dismiss}
         duration={error ? ERROR_NOTICE_MS : PLAIN_NOTICE_MS}
+        wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : null}
         style={{ backgroundColor: css(error ? t.danger : t.text) }}
         accessibilityLiveRegion="polite"
         testID="notice"
       >
-        <Text style={[styles.noticeText, { color: css(error ? t.onStatus : t.page) }]}>
+        <Text
+          onPress={dismiss}
+          accessibilityHint="Tap to put this message away."
+          style={[styles.noticeText, { color: css(error ? t.onStatus : t.page) }]}
+          testID="notice-text"
+        >
           {notice?.text ?? ''}
         </Text>
       </Snackbar>

@@ -22,6 +22,7 @@ import { workProvider } from '../../state/work';
 import type { Notice } from '../../state/work-state';
 import { SignalBanner, useShowNotice } from '../../widgets/common';
 import { ScreenFrame } from '../../widgets/screen-frame';
+import { useNoticeClearance } from '../../widgets/use-notice-clearance';
 import { useTokens } from '../../widgets/use-tokens';
 import { BusinessesTab } from './businesses-tab';
 import { CashTab } from '../money/cash-tab';
@@ -97,8 +98,10 @@ function TabBar({
 }) {
   const t = useTokens();
   const insets = useSafeAreaInsets();
+  const keepNoticesClear = useNoticeClearance();
   return (
     <View
+      onLayout={keepNoticesClear}
       accessibilityRole="tablist"
       style={[
         styles.bar,

@@ -12,6 +12,7 @@ import { accountsProvider } from '../../state/accounts';
 import { RegistryScope } from '../../state/registry-context';
 import { SWITCH_ON_LOCATION } from '../../location/tracker';
 import { WorkTab } from './work-tab';
+import { SETTLE_MS } from '../../core/tap-guard';
 
 const { sim, open } = homeSuite();
 
@@ -86,6 +87,8 @@ describe('WorkTab: going online', () => {
     expect(screen.queryByText('Location is off: GPS lost')).toBeNull();
 
     await sim().control.clearFaults();
+    // The button took its new label a moment ago; a tap that soon is not meant for it.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)));
     fireEvent.press(screen.getByRole('button', { name: 'Go offline' }));
     expect(await screen.findByText('You are offline')).toBeTruthy();
     expect(sim().control.driver(MAMA, rider.phone).online).toBe(false);

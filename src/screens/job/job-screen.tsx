@@ -32,6 +32,7 @@ import {
 } from '../../widgets/common';
 import { ScreenFrame } from '../../widgets/screen-frame';
 import { useMounted } from '../../widgets/use-mounted';
+import { useNoticeClearance } from '../../widgets/use-notice-clearance';
 import { useTokens } from '../../widgets/use-tokens';
 import { DeliverSheet } from './deliver-sheet';
 import { FailSheet } from './fail-sheet';
@@ -95,6 +96,7 @@ function JobSteps({ job }: { readonly job: Job }) {
   const [locked, setLocked] = useState(false);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keepNoticesClear = useNoticeClearance();
 
   const step = stepFor(job, { online: network });
   useDetailOnOpening(job);
@@ -233,6 +235,7 @@ function JobSteps({ job }: { readonly job: Job }) {
       </ScrollView>
       {step.action !== null && step.actionLabel !== null ? (
         <View
+          onLayout={keepNoticesClear}
           style={[
             styles.footer,
             {
