@@ -10,7 +10,7 @@ import type { Handler } from '../../test/recording-server';
 import { AppConfig } from '../core/config';
 import { ApiClient, ApiException, NetworkException } from './api-client';
 
-const NO_SIGNAL = 'No signal. We will send this when you are back online.';
+const NO_SIGNAL = 'No signal. Try again when you have signal.';
 
 let handler: Handler = (_req, res) => answer(res, 200, '{}', 'application/json');
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

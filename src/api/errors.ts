@@ -1,4 +1,8 @@
-export const NO_SIGNAL = 'No signal. We will send this when you are back online.';
+/**
+ * A call that did not go out. Only queued job actions are sent later, and they say so in
+ * their own words; this sentence promises nothing.
+ */
+export const NO_SIGNAL = 'No signal. Try again when you have signal.';
 export const NO_SECURE_CONNECTION =
   'Could not make a secure connection. Check the date and time on this phone.';
 

@@ -18,7 +18,7 @@ import {
 import { SecureKeyValueStore } from './storage';
 import type { Registry } from './registry';
 
-const NO_SIGNAL = 'No signal. We will send this when you are back online.';
+const NO_SIGNAL = 'No signal. Try again when you have signal.';
 
 function account(overrides: Partial<ConstructorParameters<typeof BusinessAccount>[0]> = {}) {
   return new BusinessAccount({

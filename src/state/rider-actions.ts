@@ -1,5 +1,5 @@
 import type { DriverApi } from '../api/driver-api';
-import { ApiException, DID_NOT_WORK, NetworkException } from '../api/errors';
+import { ApiException, DID_NOT_WORK, NO_SIGNAL, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { applyLocally, cashOf } from '../jobs/job-flow';
 import type { BusinessAccount } from '../models/account';
@@ -12,7 +12,13 @@ import { actionPath, jobOfAnswer } from './job-answers';
 import { layOverUnsaved } from './local-steps';
 import type { LocalStep } from './local-steps';
 import { StepOutcome, outcomeOf } from './step-outcome';
-import { SIGN_IN_AGAIN_HERE, codeNeedsSignal, signInAgain } from './work-sentences';
+import {
+  SIGN_IN_AGAIN_HERE,
+  STILL_OFFLINE,
+  STILL_ONLINE,
+  codeNeedsSignal,
+  signInAgain,
+} from './work-sentences';
 import type { WorkState } from './work-state';
 
 export interface EndShiftResult {
@@ -186,7 +192,10 @@ export class RiderActions {
           }
         } catch (error) {
           if (error instanceof NetworkException) {
-            errors.push(error.message);
+            // Nothing keeps the wish for later: the rider, phone in hand, decides again.
+            errors.push(
+              error.message === NO_SIGNAL ? (online ? STILL_OFFLINE : STILL_ONLINE) : error.message,
+            );
             break;
           }
           tell(account, error instanceof ApiException ? error.message : DID_NOT_WORK);

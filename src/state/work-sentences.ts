@@ -8,3 +8,9 @@ export const codeNeedsSignal = (photoAllowed: boolean) =>
   photoAllowed
     ? 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, use a photo instead, or call the dispatcher.'
     : 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, or call the dispatcher.';
+
+/** Going online or offline needs the server; without signal the shift stays as it was. */
+export const STILL_OFFLINE =
+  'No signal, so you are still offline. Tap "Go online" again when you have signal.';
+export const STILL_ONLINE =
+  'No signal, so your businesses still have you online. Tap "Go offline" again when you have signal.';

@@ -3,16 +3,30 @@ import type { ActionItem } from '../sync/action-item';
 
 /** One business as last refreshed, with the driver's unsent actions laid over its jobs. */
 export class BizSnapshot {
-  static readonly empty = new BizSnapshot(null, [], null);
+  static readonly empty = new BizSnapshot(null, [], null, false);
 
   constructor(
     readonly me: DriverMe | null,
     readonly jobs: ReadonlyArray<Job>,
     readonly cash: CashSummary | null,
+    /**
+     * Whether the business answered this run (with its lists, or a refusal); a snapshot made
+     * on the phone alone (jobs from the cache, a step taken) says nothing of the shift.
+     */
+    readonly answered: boolean = true,
   ) {}
 
-  copyWith(patch: { readonly jobs?: ReadonlyArray<Job> | null }): BizSnapshot {
-    return new BizSnapshot(this.me, patch.jobs ?? this.jobs, this.cash);
+  copyWith(patch: {
+    readonly jobs?: ReadonlyArray<Job> | null;
+    readonly cash?: CashSummary | null;
+    readonly answered?: boolean | null;
+  }): BizSnapshot {
+    return new BizSnapshot(
+      this.me,
+      patch.jobs ?? this.jobs,
+      patch.cash ?? this.cash,
+      patch.answered ?? this.answered,
+    );
   }
 }
 

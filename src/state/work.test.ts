@@ -15,7 +15,7 @@ import { accountsProvider } from './accounts';
 import type { AccountsController } from './accounts';
 import { BUSY_QUEUED, StepOutcome } from './step-outcome';
 import { WorkController } from './work';
-import { SIGN_IN_AGAIN_HERE, codeNeedsSignal } from './work-sentences';
+import { SIGN_IN_AGAIN_HERE, STILL_OFFLINE, STILL_ONLINE, codeNeedsSignal } from './work-sentences';
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');
 
@@ -594,6 +594,24 @@ describe('WorkController: shifts', () => {
     expect(server(w, 'y').posts).toEqual([]);
     expect(w.work.state.busy).toBe(false);
   });
+
+  it.each([
+    [true, STILL_OFFLINE],
+    [false, STILL_ONLINE],
+  ])(
+    'without signal, going online %s says the shift stayed as it was, and keeps no wish for later',
+    async (online, sentence) => {
+      const w = await world();
+      await w.work.refreshAll();
+      server(w, 'x').failures = [new NetworkException()];
+      expect(await w.work.setOnline(online)).toEqual([sentence]);
+      // The signal returns: nothing goes out that the rider did not tap again.
+      await w.work.refreshAll();
+      await w.work.drain();
+      expect(server(w, 'x').posts).toEqual([]);
+      expect(server(w, 'y').posts).toEqual([]);
+    },
+  );
 
   it('goes on after a refusal, naming the business that refused', async () => {
     const w = await world();

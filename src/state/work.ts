@@ -461,8 +461,10 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.setState(this.state.copyWith({ busy }));
   }
 
+  /** The business answered with a refusal: it has a snapshot, and its silence is over. */
   private ensureSnapshot(slug: string): void {
-    this._putBiz(slug, this.state.biz.get(slug) ?? BizSnapshot.empty);
+    const snapshot = this.state.biz.get(slug) ?? BizSnapshot.empty;
+    this._putBiz(slug, snapshot.copyWith({ answered: true }));
   }
 
   /** A refusal of an older sign-in says nothing about the one the book holds now. */

@@ -7,6 +7,8 @@ import { BizSnapshot, WorkState } from '../../state/work-state';
 import {
   BUSINESS_PENDING,
   NO_BUSINESS_AT_ALL,
+  OFFLINE_NO_SIGNAL,
+  ONLINE_NO_SIGNAL,
   kindLabel,
   locationLine,
   noJobsText,
@@ -134,6 +136,15 @@ describe('the status shown', () => {
       'online',
     ],
     [
+      'jobs restored from the phone without signal, no business heard',
+      book(mamaPut, suya),
+      [
+        ['mama-put', BizSnapshot.empty.copyWith({ jobs: [] })],
+        ['suya-spot', BizSnapshot.empty],
+      ],
+      'unknown',
+    ],
+    [
       'a business still waiting does not hold it open',
       book(mamaPut, waiting),
       [['mama-put', snapshot(null)]],
@@ -151,6 +162,13 @@ describe('status card texts', () => {
     [false, true, 'You are offline', 'Go online to get delivery offers.', 'Go online'],
   ])('online %s, sharing %s', (online, sharing, title, text, button) => {
     expect(statusCard(online, sharing)).toMatchObject({ title, text, button });
+  });
+
+  it.each([
+    [true, 'You are online', ONLINE_NO_SIGNAL],
+    [false, 'You are offline', OFFLINE_NO_SIGNAL],
+  ])('without signal, last known online %s, promises no offer', (online, title, text) => {
+    expect(statusCard(online, true, false)).toMatchObject({ title, text });
   });
 
   it.each([

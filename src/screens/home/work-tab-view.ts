@@ -56,11 +56,15 @@ export function noJobsText(anyOnline: boolean): string {
 export type StatusShown = 'online' | 'offline' | 'unknown';
 
 /**
- * Known once any business gave a driver summary, or every working business has been heard
- * from (even with a failure), so one slow business does not keep the status open for good.
+ * Known once any business gave a driver summary, or every working business has answered
+ * (even with a refusal), so one failing business does not keep the status open for good.
+ * Jobs restored from the phone without signal are no answer: the shift is then unknown,
+ * never "offline" for a rider the server may have online.
  */
 export function statusShown(state: WorkState, book: AccountsState): StatusShown {
-  const known = state.statusKnown || book.working.every((account) => state.biz.has(account.slug));
+  const known =
+    state.statusKnown ||
+    book.working.every((account) => state.biz.get(account.slug)?.answered === true);
   if (!known) return 'unknown';
   return state.anyOnline ? 'online' : 'offline';
 }
@@ -72,18 +76,27 @@ export interface StatusCardView {
   readonly icon: string;
 }
 
-export function statusCard(online: boolean, sharingLocation: boolean): StatusCardView {
+export const ONLINE_NO_SIGNAL =
+  'No signal, so no offer can reach you now. Offers come in again once you are back online.';
+export const OFFLINE_NO_SIGNAL = 'Go online to get delivery offers once you have signal.';
+
+/** Without signal the card says what the businesses last said, and that nothing comes now. */
+export function statusCard(
+  online: boolean,
+  sharingLocation: boolean,
+  network = true,
+): StatusCardView {
   if (online) {
-    return {
-      title: 'You are online',
-      text: sharingLocation ? 'Offers can come in. Sharing your location.' : 'Offers can come in.',
-      button: 'Go offline',
-      icon: 'pause',
-    };
+    const text = !network
+      ? ONLINE_NO_SIGNAL
+      : sharingLocation
+        ? 'Offers can come in. Sharing your location.'
+        : 'Offers can come in.';
+    return { title: 'You are online', text, button: 'Go offline', icon: 'pause' };
   }
   return {
     title: 'You are offline',
-    text: 'Go online to get delivery offers.',
+    text: network ? 'Go online to get delivery offers.' : OFFLINE_NO_SIGNAL,
     button: 'Go online',
     icon: 'play',
   };

@@ -6,15 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeFakePlatform, makeTestRegistry } from '../../../test/fake-platform';
 import { makeFix } from '../../../test/fake-location';
 import { homeSuite } from '../../../test/home-harness';
+import { makePhone, openApp } from '../../../test/work-harness';
 import { MAMA, newPhone } from '../../../simulator/test/helpers';
 import { buildTheme } from '../../core/theme';
 import { accountsProvider } from '../../state/accounts';
 import { RegistryScope } from '../../state/registry-context';
 import { SWITCH_ON_LOCATION } from '../../location/tracker';
 import { WorkTab } from './work-tab';
+import { ONLINE_NO_SIGNAL } from './work-tab-view';
 import { SETTLE_MS } from '../../core/tap-guard';
 
-const { sim, open } = homeSuite();
+const { sim, open, openPhone } = homeSuite();
 
 const MAMA_NAME = 'Mama Put Kitchen';
 
@@ -103,6 +105,38 @@ describe('WorkTab: going online', () => {
     expect(await screen.findByText(new RegExp(`^${MAMA_NAME}: `))).toBeTruthy();
     expect(screen.getByText('You are offline')).toBeTruthy();
     expect(sim().control.driver(MAMA, rider.phone).shift).toBeNull();
+  });
+});
+
+describe('WorkTab: without signal', () => {
+  it('opens on a rider the server has online as "No signal", never as offline', async () => {
+    const rider = sim().control.enrolDriver(MAMA, newPhone(), { online: true });
+    const order = sim().control.createOrder(MAMA, { ready: true });
+    sim().control.assign(MAMA, order.id, rider.phone);
+    const phone = await makePhone(sim(), [rider]);
+    // An earlier run with signal keeps the job on the phone.
+    const earlier = await openApp(phone);
+    await earlier.work.refreshAll();
+    expect(earlier.work.state.activeJobs).toHaveLength(1);
+    earlier.close();
+
+    sim().control.fault({ target: MAMA, kind: 'refuse' });
+    const app = await openPhone(phone);
+    await act(() => app.work.refreshAll());
+    expect(app.work.state.activeJobs).toHaveLength(1);
+    expect(screen.getByTestId('status-unknown')).toHaveTextContent(/No signal/);
+    expect(screen.queryByText('You are offline')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Go online' })).toBeNull();
+
+    await sim().control.clearFaults();
+    await act(() => app.work.refreshAll());
+    expect(await screen.findByText('You are online')).toBeTruthy();
+
+    // The signal goes again: the card keeps what the server said, and promises no offer.
+    sim().control.fault({ target: MAMA, kind: 'refuse' });
+    await act(() => app.work.refreshAll());
+    expect(screen.getByText(ONLINE_NO_SIGNAL)).toBeTruthy();
+    expect(screen.queryByText(/Offers can come in/)).toBeNull();
   });
 });
 

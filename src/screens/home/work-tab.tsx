@@ -76,6 +76,7 @@ function WorkList() {
         <StatusCard
           online={status === 'online'}
           sharing={tracker.interval !== null}
+          network={work.network}
           busy={work.busy}
         />
       )}
@@ -119,10 +120,12 @@ function WorkList() {
 function StatusCard({
   online,
   sharing,
+  network,
   busy,
 }: {
   readonly online: boolean;
   readonly sharing: boolean;
+  readonly network: boolean;
   readonly busy: boolean;
 }) {
   const t = useTokens();
@@ -133,7 +136,7 @@ function StatusCard({
   const mounted = useMounted();
   // The location check comes before `busy` is set; this keeps a second tap from asking twice.
   const toggling = useRef(false);
-  const view = statusCard(online, sharing);
+  const view = statusCard(online, sharing, network);
 
   const toggle = () => {
     if (toggling.current) return;
