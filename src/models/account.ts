@@ -46,7 +46,10 @@ function storedObject(json: Json): JsonObject {
   return json;
 }
 
-export type BusinessAccountFields = RecordFields<BusinessAccount, 'isApproved' | 'canWork'>;
+export type BusinessAccountFields = RecordFields<
+  BusinessAccount,
+  'isApproved' | 'canWork' | 'isPaused'
+>;
 
 /** What an account copy may change; null or undefined keeps the old value. */
 export type BusinessAccountPatch = {
@@ -92,6 +95,14 @@ export class BusinessAccount {
 
   get canWork(): boolean {
     return this.isApproved && this.appToken !== null && !this.needsSignIn;
+  }
+
+  /**
+   * The business has paused the rider: a new sign-in cannot help, so the rider's actions
+   * there wait on the phone until it lets the rider work again.
+   */
+  get isPaused(): boolean {
+    return this.status === 'suspended' && !this.needsSignIn;
   }
 
   /** A copy with some fields replaced; the token and its expiry can never be cleared. */

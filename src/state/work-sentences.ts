@@ -14,3 +14,5 @@ export const STILL_OFFLINE =
   'No signal, so you are still offline. Tap "Go online" again when you have signal.';
 export const STILL_ONLINE =
   'No signal, so your businesses still have you online. Tap "Go offline" again when you have signal.';
+
+export const pausedHere = (name: string) => `${name} has paused your account. Call the business.`;

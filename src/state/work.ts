@@ -31,7 +31,7 @@ import {
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
-import { NOT_TAKEN, PHOTO_GONE, signInAgain } from './work-sentences';
+import { NOT_TAKEN, PHOTO_GONE, pausedHere, signInAgain } from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
@@ -228,6 +228,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     for (const slug of result.signIn) await this.markSignInRefused(sentWith.get(slug) ?? null);
     for (const [slug, message] of result.blocked) {
       this.ensureSnapshot(slug);
+      // Once the book knows of the pause the work tab says so; a drain does not repeat it.
+      if (this.deps.accounts.state.bySlug(slug)?.isPaused) continue;
       this._notify(`${this.state.nameOf(slug)}: ${message}`);
       this.startStatusCheck(slug);
     }
@@ -341,6 +343,10 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
 
   async _send(item: ActionItem): Promise<JsonObject> {
     const api = this.api(item.slug);
+    // A paused business holds its actions back unsent; signing in again would not help.
+    if (!api && this.deps.accounts.state.bySlug(item.slug)?.isPaused) {
+      throw new ApiException(403, pausedHere(this.state.nameOf(item.slug)));
+    }
     if (!api) throw new ApiException(401, signInAgain(this.state.nameOf(item.slug)));
     if (item.filePath === null) return api.post(item.path, item.body);
     if (!(await this.deps.files.exists(item.filePath))) throw new ApiException(400, PHOTO_GONE);

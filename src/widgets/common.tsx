@@ -29,6 +29,7 @@ import {
   noticesProvider,
 } from '../state/notices';
 import { useService, useWatch } from '../state/registry-context';
+import { accountsProvider } from '../state/accounts';
 import { workProvider } from '../state/work';
 import { signalBannerText } from './signal-banner-text';
 import { useTapGuard } from './use-tap-guard';
@@ -257,9 +258,11 @@ export function NoticeHost() {
 /** Signal and unsent actions, above the tabs and the job screen. Announced as it changes. */
 export function SignalBanner() {
   const network = useWatch(workProvider, (state) => state.network);
-  const queued = useWatch(workProvider, (state) => state.queued.length);
+  const queued = useWatch(workProvider, (state) => state.queued);
+  const book = useWatch(accountsProvider);
   const t = useTokens();
-  const text = signalBannerText(network, queued);
+  const held = queued.filter((item) => book.bySlug(item.slug)?.isPaused === true).length;
+  const text = signalBannerText(network, queued.length, held);
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" testID="signal-banner">
       {text === null ? null : (

@@ -1,5 +1,6 @@
 import type { BusinessAccount, OnboardingStatus } from '../../models/account';
 import type { AccountsController } from '../../state/accounts';
+import { pausedHere } from '../../state/work-sentences';
 import { stillNeededText } from '../joining/profile-form';
 
 export type StatusRole = 'warning' | 'success' | 'danger';
@@ -47,6 +48,11 @@ export function cardLines(account: BusinessAccount, answer: OnboardingStatus | n
 }
 
 export const CHECKING_DETAILS = 'The business is checking your details.';
+
+/** Under a paused business's name: why nothing goes there, and what to do. */
+export function pausedLine(account: BusinessAccount): string | null {
+  return account.isPaused ? pausedHere(account.name) : null;
+}
 
 export function profileButtonLabel(account: BusinessAccount): string {
   return account.status === 'approved' ? 'My vehicle' : 'My details';

@@ -16,6 +16,7 @@ import { useKeySet } from '../../widgets/use-key-set';
 import { useTokens } from '../../widgets/use-tokens';
 import {
   CHECKING_DETAILS,
+  pausedLine,
   askStatus,
   REMOVE_TEXT,
   cardLines,
@@ -151,6 +152,7 @@ function BusinessCard({
   const answer = useWatch(accountsProvider, (s) => s.onboarding.get(account.slug) ?? null);
   const [asking, setAsking] = useState(false);
   const lines = cardLines(account, answer);
+  const paused = pausedLine(account);
   const label = statusLabel(account);
   const muted = { color: css(t.mutedText) };
   return (
@@ -177,6 +179,14 @@ function BusinessCard({
         ) : null}
         {lines.checkingDetails ? (
           <Text style={[styles.line, muted]}>{CHECKING_DETAILS}</Text>
+        ) : null}
+        {paused !== null ? (
+          <Text
+            style={[styles.line, styles.needed, { color: css(t.danger) }]}
+            testID={`business-${account.slug}-paused`}
+          >
+            {paused}
+          </Text>
         ) : null}
         <View style={styles.actionsGap} />
         {account.needsSignIn ? (

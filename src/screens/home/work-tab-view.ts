@@ -2,6 +2,8 @@ import { DID_NOT_WORK } from '../../api/errors';
 import type { AccountsState } from '../../models/account';
 import type { ActionItem } from '../../sync/action-item';
 import type { WorkState } from '../../state/work-state';
+import { pausedHere } from '../../state/work-sentences';
+import { heldWaiting } from '../../widgets/signal-banner-text';
 
 const KIND_LABELS: Readonly<Record<string, string>> = {
   collected: 'Picked up',
@@ -39,10 +41,33 @@ export const NO_BUSINESS_AT_ALL = 'Join a business with its join code to start.'
 export const BUSINESS_PENDING =
   'A business has your request. Check the Businesses tab for what they need from you.';
 
+export const PAUSED_TITLE = 'Your account is paused';
+
 /** The note shown instead of the tab while no business can give work; none once one can. */
 export function noWorkNote(book: AccountsState): { title: string; text: string } | null {
   if (book.working.length > 0) return null;
+  const paused = book.accounts.filter((account) => account.isPaused);
+  if (paused.length > 0) {
+    return {
+      title: PAUSED_TITLE,
+      text: paused.map((account) => pausedHere(account.name)).join(' '),
+    };
+  }
   return { title: NO_BUSINESS_TITLE, text: book.hasAny ? BUSINESS_PENDING : NO_BUSINESS_AT_ALL };
+}
+
+/**
+ * One line per business that paused the rider, with the actions it holds on the phone; shown
+ * over the work tab so the rider knows why they do not go.
+ */
+export function pausedLines(book: AccountsState, queued: ReadonlyArray<ActionItem>): string[] {
+  return book.accounts
+    .filter((account) => account.isPaused)
+    .map((account) => {
+      const held = queued.filter((item) => item.slug === account.slug).length;
+      const sentence = pausedHere(account.name);
+      return held === 0 ? sentence : `${sentence} ${heldWaiting(held)}.`;
+    });
 }
 
 export const NO_JOBS_TITLE = 'No jobs right now';

@@ -140,6 +140,47 @@ describe('WorkTab: without signal', () => {
   });
 });
 
+describe('WorkTab: a business that paused the rider', () => {
+  it('holds its saved actions on the phone, unsent and with no sign-in mark, and says it is paused', async () => {
+    const rider = sim().control.enrolDriver(MAMA, newPhone());
+    const order = sim().control.createOrder(MAMA, { ready: true });
+    sim().control.assign(MAMA, order.id, rider.phone);
+    const app = await open([rider]);
+    await act(() => app.work.refreshAll());
+    const job = app.work.state.job(MAMA, order.id);
+    if (!job) throw new Error('the job is on the phone');
+
+    sim().control.suspendDriver(MAMA, rider.phone);
+    await act(async () => {
+      await app.work.step(job, 'collected');
+    });
+    const book = app.registry.read(accountsProvider);
+    await waitFor(() => expect(book.state.bySlug(MAMA)?.status).toBe('suspended'));
+    // Later drains, the timer's and the reconnection's, keep it and ask no sign-in.
+    await act(async () => {
+      await app.work.drain();
+      await app.work.drain();
+    });
+    expect(book.state.bySlug(MAMA)?.needsSignIn).toBe(false);
+    expect(app.work.state.queued.map((item) => item.kind)).toEqual(['collected']);
+    expect(app.work.state.refused).toEqual([]);
+    expect(
+      sim()
+        .control.jobs(MAMA)
+        .find((each) => each.id === order.id)?.status,
+    ).toBe('assigned');
+
+    const paused = `${MAMA_NAME} has paused your account. Call the business.`;
+    expect(within(screen.getByTestId('no-business')).getByText(paused)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('signal-banner')).getByText(
+        '1 saved action waits on the phone until the business lets you work again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Sign in/)).toBeNull();
+  });
+});
+
 describe('WorkTab: lists', () => {
   it('lists a refused action with the server sentence, and dismisses it', async () => {
     const rider = sim().control.enrolDriver(MAMA, newPhone());

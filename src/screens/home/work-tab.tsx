@@ -29,6 +29,7 @@ import {
   locationLine,
   noJobsText,
   noWorkNote,
+  pausedLines,
   refusedRows,
   statusCard,
   statusShown,
@@ -80,6 +81,11 @@ function WorkList() {
           busy={work.busy}
         />
       )}
+      {pausedLines(book, work.queued).map((line) => (
+        <Text key={line} style={[styles.paused, { color: css(t.danger) }]} testID="paused-line">
+          {line}
+        </Text>
+      ))}
       <View style={styles.gap} />
       <BatteryCard />
       {tracker.error ? (
@@ -239,6 +245,7 @@ const styles = StyleSheet.create({
   statusTitle: { ...textFace(800), fontSize: 26 },
   statusText: { fontSize: 16 },
   trackerError: { ...textFace(600), fontSize: 16, marginTop: 12 },
+  paused: { ...textFace(700), fontSize: 16, marginTop: 12 },
   refused: { marginBottom: 10 },
   refusedRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   refusedTexts: { flex: 1, gap: 4 },
