@@ -60,7 +60,7 @@ export function HomeScreen() {
       <View style={styles.stack}>
         {/* Every tab stays mounted so each keeps its scroll and state. */}
         <TabScene shown={selected === 0}>
-          <WorkTab />
+          <WorkTab shown={selected === 0} />
         </TabScene>
         <TabScene shown={selected === 1}>
           <CashTab shown={selected === 1} />

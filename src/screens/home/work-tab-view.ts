@@ -1,5 +1,5 @@
 import { DID_NOT_WORK } from '../../api/errors';
-import type { AccountsState } from '../../models/account';
+import type { AccountsState, BusinessAccount } from '../../models/account';
 import type { ActionItem } from '../../sync/action-item';
 import type { WorkState } from '../../state/work-state';
 import { pausedHere } from '../../state/work-sentences';
@@ -42,6 +42,23 @@ export const BUSINESS_PENDING =
   'A business has your request. Check the Businesses tab for what they need from you.';
 
 export const PAUSED_TITLE = 'Your account is paused';
+
+/**
+ * How often the work tab asks a business that has yet to let the rider work: one small
+ * request per waiting rider every 30 s, as often as the work refresh, costs a server little
+ * next to an online rider's traffic, and keeps the wait after an approval short.
+ */
+export const APPROVAL_CHECK_MS = 30_000;
+
+/**
+ * The businesses whose answer the rider is waiting for: approval, or the end of a pause.
+ * One that declined waits on the rider, and one that needs sign-in would only refuse again.
+ */
+export function waitingForAnswer(accounts: ReadonlyArray<BusinessAccount>): string[] {
+  return accounts
+    .filter((account) => !account.canWork && !account.needsSignIn && account.status !== 'declined')
+    .map((account) => account.slug);
+}
 
 /** The note shown instead of the tab while no business can give work; none once one can. */
 export function noWorkNote(book: AccountsState): { title: string; text: string } | null {

@@ -13,7 +13,7 @@ import { accountsProvider } from '../../state/accounts';
 import { RegistryScope } from '../../state/registry-context';
 import { SWITCH_ON_LOCATION } from '../../location/tracker';
 import { WorkTab } from './work-tab';
-import { ONLINE_NO_SIGNAL } from './work-tab-view';
+import { APPROVAL_CHECK_MS, ONLINE_NO_SIGNAL } from './work-tab-view';
 import { SETTLE_MS } from '../../core/tap-guard';
 
 const { sim, open, openPhone } = homeSuite();
@@ -47,6 +47,45 @@ describe('WorkTab: no business to work for', () => {
     expect(screen.getByText(/^A business has your request\./)).toBeTruthy();
     expect(screen.queryByTestId('status-card')).toBeNull();
     expect(screen.queryByTestId('status-unknown')).toBeNull();
+  });
+});
+
+describe('WorkTab: waiting for approval', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('asks every 30 s while the tab shows, and turns to the status once approved', async () => {
+    const waiting = sim().control.enrolDriver(MAMA, newPhone(), { approved: false });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    const app = await open([waiting]);
+    const book = app.registry.read(accountsProvider);
+    const asked = jest.spyOn(book, 'refreshStatus');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(APPROVAL_CHECK_MS);
+    });
+    expect(asked).toHaveBeenCalledWith(MAMA);
+    expect(screen.getByText('No approved business yet')).toBeTruthy();
+
+    sim().control.approveDriver(MAMA, waiting.phone);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(APPROVAL_CHECK_MS);
+    });
+    jest.useRealTimers();
+    expect(await screen.findByText('Go online to get offers.')).toBeTruthy();
+    expect(book.state.bySlug(MAMA)?.canWork).toBe(true);
+  });
+
+  it('asks again when the rider comes back to the app', async () => {
+    const waiting = sim().control.enrolDriver(MAMA, newPhone(), { approved: false });
+    const app = await open([waiting]);
+    const book = app.registry.read(accountsProvider);
+    await waitFor(() => expect(book.state.onboarding.get(MAMA)?.status).toBe('pending'));
+    const asked = jest.spyOn(book, 'refreshStatus');
+    act(() => app.platform.lifecycle.move('background'));
+    sim().control.approveDriver(MAMA, waiting.phone);
+    act(() => app.platform.lifecycle.move('active'));
+    expect(asked).toHaveBeenCalledWith(MAMA);
+    expect(await screen.findByText('Go online to get offers.')).toBeTruthy();
+    expect(book.state.bySlug(MAMA)?.canWork).toBe(true);
   });
 });
 

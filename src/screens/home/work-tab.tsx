@@ -23,6 +23,7 @@ import {
 import { useTokens } from '../../widgets/use-tokens';
 import { useMounted } from '../../widgets/use-mounted';
 import { BatteryCard } from '../settings/battery-card';
+import { useApprovalChecks } from './use-approval-checks';
 import { useRefreshAll } from './use-refresh-all';
 import {
   NO_JOBS_TITLE,
@@ -39,8 +40,9 @@ import {
 import type { RefusedRow } from './work-tab-view';
 
 /** The rider's status, the actions the server refused, the jobs in hand. */
-export function WorkTab() {
+export function WorkTab({ shown = true }: { readonly shown?: boolean } = {}) {
   const book = useWatch(accountsProvider);
+  useApprovalChecks(shown);
   const note = noWorkNote(book);
   if (note) {
     return (
