@@ -11,7 +11,7 @@ import { AppConfig } from '../core/config';
 import { BusinessAccount, JoinCode, ProfileDraft } from '../models/account';
 import { ApiClient, ApiException } from './api-client';
 import { DriverApi, jobPath } from './driver-api';
-import { SigninApi } from './signin-api';
+import { SigninApi, nameFromSlug } from './signin-api';
 import { driverApiFactoryProvider } from '../state/services';
 
 let undoDns: () => void;
@@ -241,13 +241,27 @@ describe('SigninApi', () => {
     expect(lastJson()).toMatchObject({ device_name: 'Velodi', device_kind: 'android' });
     expect(made).toMatchObject({
       slug: 'mama-put',
-      name: 'mama-put',
+      name: 'Mama Put',
       phone: '0803',
       status: 'pending',
       apiBase: `http://app.localhost:${server.port}/api/v1/dispatch/driver/`,
       appToken: null,
       needsSignIn: false,
     });
+  });
+
+  it('names the business as the phone knows it when the answer gives no name', async () => {
+    reply = () => [200, { device_id: 'd1', onboarding_token: 'o1' }];
+    const made = await api().verify('1', '', null, '0803', 'mama-put', 'Mama Put Kitchen');
+    expect(made.name).toBe('Mama Put Kitchen');
+  });
+
+  it.each([
+    ['mama-put', 'Mama Put'],
+    ['suya', 'Suya'],
+    ['iya-basira-2', 'Iya Basira 2'],
+  ])('makes a name of the slug %s: %s', (slug, name) => {
+    expect(nameFromSlug(slug)).toBe(name);
   });
 
   it('makes an account that can work at once from an approved answer with a token', async () => {

@@ -67,6 +67,8 @@ export class SigninApi {
     joinCode: JoinCode | null,
     phone: string,
     slug: string,
+    /** The business's name as the phone already knows it, for an answer that gives none. */
+    knownName: string | null = null,
   ): Promise<BusinessAccount> {
     const sentPhone = phone.trim();
     const body: JsonObject = { phone: sentPhone, code };
@@ -85,7 +87,8 @@ export class SigninApi {
     if (!SLUG_PATTERN.test(accountSlug)) throw new TypeError('The answer names no valid business.');
     return new BusinessAccount({
       slug: accountSlug,
-      name: textOrNull(business.name) ?? slug,
+      // A host label is no name to show a rider: without one, its words stand in.
+      name: textOrNull(business.name) ?? knownName ?? nameFromSlug(accountSlug),
       phone: sentPhone,
       deviceId: requireText(answer, 'device_id'),
       onboardingToken: requireText(answer, 'onboarding_token'),
@@ -145,4 +148,13 @@ export class SigninApi {
     );
     return OnboardingStatus.fromJson(requireObject(answer, 'onboarding/profile/'));
   }
+}
+
+/** "mama-put" as "Mama Put": the words of a slug, each with a capital. */
+export function nameFromSlug(slug: string): string {
+  return slug
+    .split('-')
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
 }

@@ -152,6 +152,7 @@ export function SignInScreen() {
         request.joinCode,
         request.phone,
         request.slug,
+        accounts.state.bySlug(request.slug)?.name ?? null,
       );
       await accounts.upsert(account);
       if (fullName !== '') await accounts.saveDraft(accounts.state.draft.copyWith({ fullName }));
