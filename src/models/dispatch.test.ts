@@ -345,6 +345,20 @@ describe('CashSummary.fromJson', () => {
     ]);
   });
 
+  it('sums the handovers waiting for each branch, and reads any other shape as none waiting', () => {
+    const cash = CashSummary.fromJson({
+      pending_handovers: [
+        { branch_id: 'yaba', declared_kobo: 450_000, status: 'pending' },
+        { branch_id: 'yaba', declared_kobo: 50_000 },
+        { branch_id: 'lekki', declared_kobo: 9, status: 'confirmed' },
+        'x',
+      ],
+    });
+    expect(cash.waitingByBranch).toEqual(new Map([['yaba', 500_000]]));
+    expect(CashSummary.fromJson({ pending_handovers: { yaba: 1 } }).waitingByBranch.size).toBe(0);
+    expect(CashSummary.fromJson({}).waitingByBranch.size).toBe(0);
+  });
+
   it('throws a TypeError when by_branch is not an array', () => {
     expect(() => CashSummary.fromJson({ by_branch: { 7: 2000 } })).toThrow(TypeError);
   });

@@ -349,9 +349,10 @@ export class Offer {
   }
 }
 
-export type CashSummaryFields = RecordFields<CashSummary>;
+export type CashSummaryFields = RecordFields<CashSummary, 'waitingByBranch'> & {
+  readonly waitingByBranch?: ReadonlyMap<string, number>;
+};
 
-/** Cash the driver holds for one business. */
 export class CashSummary {
   readonly cashHeldKobo: number;
   readonly unpaidKobo: number;
@@ -359,12 +360,15 @@ export class CashSummary {
   readonly codLimitKobo: number;
   /** Cash due per branch id. A Map, since object keys that look like integers reorder. */
   readonly byBranch: ReadonlyMap<string, number>;
+  /** Cash the driver declared per branch that the branch has yet to count and confirm. */
+  readonly waitingByBranch: ReadonlyMap<string, number>;
 
   constructor(fields: CashSummaryFields) {
     this.cashHeldKobo = fields.cashHeldKobo;
     this.unpaidKobo = fields.unpaidKobo;
     this.codLimitKobo = fields.codLimitKobo;
     this.byBranch = fields.byBranch;
+    this.waitingByBranch = fields.waitingByBranch ?? new Map();
   }
 
   /** @throws TypeError when "by_branch" is present but not an array. */
@@ -379,8 +383,26 @@ export class CashSummary {
       unpaidKobo: _int(json['unpaid_kobo']),
       codLimitKobo: _int(json['cod_limit_kobo']),
       byBranch,
+      waitingByBranch: waitingHandovers(json['pending_handovers']),
     });
   }
+}
+
+/**
+ * The handovers a server lists as waiting for the branch, summed per branch. A server that
+ * lists none, or lists them in another shape, has none waiting as far as the app can tell.
+ */
+function waitingHandovers(value: Json | undefined): Map<string, number> {
+  const waiting = new Map<string, number>();
+  if (!Array.isArray(value)) return waiting;
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    const status = _str(entry['status']);
+    if (status !== '' && status !== 'pending') continue;
+    const branchId = _str(entry['branch_id']);
+    waiting.set(branchId, (waiting.get(branchId) ?? 0) + _int(entry['declared_kobo']));
+  }
+  return waiting;
 }
 
 /** The driver's shift at one business. */

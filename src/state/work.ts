@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock';
 import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
 import type { AccountsState, BusinessAccount } from '../models/account';
-import { Job } from '../models/dispatch';
+import { CashSummary, Job } from '../models/dispatch';
 import type { Customer } from '../models/dispatch';
 import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
@@ -213,6 +213,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     const settled = new Set([...gone, ...result.refused].map((item) => item.id));
     const unsent = this.state.queued.filter((item) => !settled.has(item.id));
     for (const { item, answer } of result.sent) {
+      if (item.kind === 'handover') this.takeCashAnswer(item.slug, answer);
       for (const job of jobsInAnswer(item, answer)) {
         const held = this.withCachedCustomer(job);
         this.takeAnswer(
@@ -433,6 +434,24 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.answers += 1;
     this.replaceJob(job);
     this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
+  }
+
+  /**
+   * A handover's answer may carry the cash summary as it now stands, the handover waiting
+   * in it: taken at once, so the handover does not show as undeclared between leaving the
+   * queue and the refresh that follows. An answer without one changes nothing.
+   */
+  private takeCashAnswer(slug: string, answer: JsonObject): void {
+    if (!('cash_held_kobo' in answer)) return;
+    let cash: CashSummary;
+    try {
+      cash = CashSummary.fromJson(answer);
+    } catch {
+      // A summary of the wrong shape; the refresh after the drain brings the cash.
+      return;
+    }
+    const snapshot = this.state.biz.get(slug) ?? BizSnapshot.empty;
+    this._putBiz(slug, snapshot.copyWith({ cash }));
   }
 
   /**

@@ -1,13 +1,17 @@
 import { CashSummary, DriverMe, Job, Shift } from '../../models/dispatch';
+import type { JsonObject } from '../../models/json';
 import { StepOutcome } from '../../state/step-outcome';
+import { ActionItem } from '../../sync/action-item';
 import { BizSnapshot, WorkState } from '../../state/work-state';
 import {
   HANDOVER_SENT,
   NOT_COUNTED,
   SALARIED_LINE,
+  UNKNOWN_FIGURE,
   atCashLimit,
   branchesDue,
   cashCards,
+  cashTotalText,
   countedKobo,
   earningsCards,
   handoverNotice,
@@ -31,12 +35,19 @@ const me = (patch: Partial<ConstructorParameters<typeof DriverMe>[0]> = {}) =>
     ...patch,
   });
 
-const cash = (held: number, limit: number, byBranch: Array<[string, number]> = [], unpaid = 0) =>
+const cash = (
+  held: number,
+  limit: number,
+  byBranch: ReadonlyArray<readonly [string, number]> = [],
+  unpaid = 0,
+  waiting: ReadonlyArray<readonly [string, number]> = [],
+) =>
   new CashSummary({
     cashHeldKobo: held,
     unpaidKobo: unpaid,
     codLimitKobo: limit,
     byBranch: new Map(byBranch),
+    waitingByBranch: new Map(waiting),
   });
 
 const job = (id: string, status: string, payKobo = 0, branch = { id: 'yaba', name: 'Yaba' }) =>
@@ -105,9 +116,27 @@ describe('cash figures of one business', () => {
       ['owes-back', -500],
     ] satisfies Array<[string, number]>;
     expect(branchesDue(snap(null, cash(570_000, 0, due), jobs))).toEqual([
-      { branchId: 'yaba', name: 'Yaba', amountKobo: 350_000 },
-      { branchId: 'ikoyi', name: 'Your branch', amountKobo: 120_000 },
-      { branchId: 'lekki', name: 'Lekki Phase 1', amountKobo: 100_000 },
+      {
+        branchId: 'yaba',
+        name: 'Yaba',
+        amountKobo: 350_000,
+        waitingKobo: 0,
+        handableKobo: 350_000,
+      },
+      {
+        branchId: 'ikoyi',
+        name: 'Your branch',
+        amountKobo: 120_000,
+        waitingKobo: 0,
+        handableKobo: 120_000,
+      },
+      {
+        branchId: 'lekki',
+        name: 'Lekki Phase 1',
+        amountKobo: 100_000,
+        waitingKobo: 0,
+        handableKobo: 100_000,
+      },
     ]);
   });
 
@@ -131,8 +160,8 @@ describe('cash cards', () => {
       {
         slug: 'suya-spot',
         title: 'SUYA-SPOT',
-        holding: '₦0',
-        limit: '₦0',
+        holding: UNKNOWN_FIGURE,
+        limit: UNKNOWN_FIGURE,
         atLimit: false,
         branches: [],
         shiftOpen: false,
@@ -147,6 +176,80 @@ describe('cash cards', () => {
         shiftOpen: true,
       },
     ]);
+  });
+});
+
+describe('cash the phone knows of before the server', () => {
+  const queued = (id: number, kind: string, payload: JsonObject, jobId: string | null = null) =>
+    new ActionItem({
+      id,
+      slug: 'mama-put',
+      kind,
+      jobId,
+      path: '',
+      payload,
+      filePath: null,
+      fileField: null,
+      clientAt: new Date(0),
+      expiresAt: null,
+      attempts: 0,
+      lastError: null,
+      state: 'pending',
+    });
+  const yabaJob = job('7', 'delivered');
+
+  it('counts cash on a delivery still on the phone as held and due at its branch', () => {
+    const state = stateOf([['mama-put', snap(null, cash(0, 2_000_000), [yabaJob])]]).copyWith({
+      queued: [queued(1, 'delivered', { cod_kobo: 450_000 }, '7')],
+    });
+    const [card] = cashCards(state);
+    expect(card?.holding).toBe('₦4,500');
+    expect(card?.branches).toEqual([
+      {
+        branchId: 'yaba',
+        name: 'Yaba',
+        amountKobo: 450_000,
+        waitingKobo: 0,
+        handableKobo: 450_000,
+      },
+    ]);
+    expect(cashTotalText(state)).toBe('₦4,500');
+  });
+
+  it.each([
+    [
+      'sent and not yet confirmed',
+      cash(450_000, 0, [['yaba', 450_000]], 0, [['yaba', 450_000]]),
+      [],
+    ],
+    [
+      'still on the phone',
+      cash(450_000, 0, [['yaba', 450_000]]),
+      [{ branch_id: 'yaba', declared_kobo: 450_000 }],
+    ],
+  ] as const)('shows a handover %s as waiting, never offered twice', (_name, summary, payloads) => {
+    const state = stateOf([['mama-put', snap(null, summary, [yabaJob])]]).copyWith({
+      queued: payloads.map((payload, i) => queued(i + 1, 'handover', payload)),
+    });
+    expect(cashCards(state)[0]?.branches).toEqual([
+      {
+        branchId: 'yaba',
+        name: 'Yaba',
+        amountKobo: 450_000,
+        waitingKobo: 450_000,
+        handableKobo: 0,
+      },
+    ]);
+  });
+
+  it('shows figures no server has given as unknown, never as ₦0', () => {
+    const state = stateOf([['mama-put', snap(null, null, [yabaJob])]]);
+    expect(cashCards(state)[0]).toMatchObject({ holding: UNKNOWN_FIGURE, limit: UNKNOWN_FIGURE });
+    expect(cashTotalText(state)).toBe(UNKNOWN_FIGURE);
+    const withCash = state.copyWith({
+      queued: [queued(1, 'delivered', { cod_kobo: 100_000 }, '7')],
+    });
+    expect(cashTotalText(withCash)).toBe('₦1,000 or more');
   });
 });
 

@@ -1,5 +1,7 @@
 import { NAIRA_SIGN, formatKobo, parseNaira } from '../../core/money';
 import type { StepOutcome } from '../../state/step-outcome';
+import type { Json } from '../../models/json';
+import type { ActionItem } from '../../sync/action-item';
 import type { BizSnapshot, WorkState } from '../../state/work-state';
 
 export const NO_CASH_TITLE = 'No cash yet';
@@ -37,10 +39,67 @@ export function branchName(snapshot: BizSnapshot, branchId: string): string {
   return job ? job.branch.name : UNNAMED_BRANCH;
 }
 
+export const UNKNOWN_FIGURE = 'Not known yet';
+export const waitingText = (kobo: number) =>
+  `${formatKobo(kobo)} handed over, waiting for the branch to confirm.`;
+
+/**
+ * What the rider did that the server has not counted yet, from the actions still on the
+ * phone: cash taken on deliveries not yet sent (in hand from the tap), and handovers
+ * declared but not yet sent.
+ */
+export interface LocalCash {
+  readonly heldKobo: number;
+  readonly dueByBranch: ReadonlyMap<string, number>;
+  readonly waitingByBranch: ReadonlyMap<string, number>;
+}
+
+export const NO_LOCAL_CASH: LocalCash = {
+  heldKobo: 0,
+  dueByBranch: new Map(),
+  waitingByBranch: new Map(),
+};
+
+const add = (map: Map<string, number>, key: string, kobo: number) =>
+  map.set(key, (map.get(key) ?? 0) + kobo);
+
+const wholeKobo = (value: Json | undefined) =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+
+export function localCash(
+  queued: ReadonlyArray<ActionItem>,
+  slug: string,
+  snapshot: BizSnapshot,
+): LocalCash {
+  let heldKobo = 0;
+  const dueByBranch = new Map<string, number>();
+  const waitingByBranch = new Map<string, number>();
+  for (const item of queued) {
+    if (item.slug !== slug) continue;
+    if (item.kind === 'delivered') {
+      const cod = wholeKobo(item.payload['cod_kobo']);
+      const branchId = snapshot.jobs.find((job) => job.id === item.jobId)?.branch.id;
+      heldKobo += cod;
+      if (branchId !== undefined) add(dueByBranch, branchId, cod);
+    } else if (item.kind === 'handover') {
+      const branchId = item.payload['branch_id'];
+      if (typeof branchId === 'string') {
+        add(waitingByBranch, branchId, wholeKobo(item.payload['declared_kobo']));
+      }
+    }
+  }
+  return { heldKobo, dueByBranch, waitingByBranch };
+}
+
 export interface BranchDue {
   readonly branchId: string;
   readonly name: string;
+  /** All the cash due there, the server's and what the rider took since. */
   readonly amountKobo: number;
+  /** Declared in a handover the branch has yet to confirm. */
+  readonly waitingKobo: number;
+  /** What may still be handed over: the rest, never declared twice. */
+  readonly handableKobo: number;
 }
 
 export interface BusinessCash {
@@ -55,26 +114,66 @@ export interface BusinessCash {
 
 const titleOf = (state: WorkState, slug: string) => state.nameOf(slug).toUpperCase();
 
-/** Branches with cash due, in the cash summary's order. */
-export function branchesDue(snapshot: BizSnapshot): BranchDue[] {
+/** Branches with cash due, in the cash summary's order, then those only the phone knows. */
+export function branchesDue(snapshot: BizSnapshot, local: LocalCash = NO_LOCAL_CASH): BranchDue[] {
+  const due = new Map(snapshot.cash?.byBranch ?? []);
+  for (const [branchId, kobo] of local.dueByBranch) add(due, branchId, kobo);
   const rows: BranchDue[] = [];
-  for (const [branchId, amountKobo] of snapshot.cash?.byBranch ?? []) {
-    if (amountKobo > 0) rows.push({ branchId, name: branchName(snapshot, branchId), amountKobo });
+  for (const [branchId, amountKobo] of due) {
+    if (amountKobo <= 0) continue;
+    const waitingKobo =
+      (snapshot.cash?.waitingByBranch.get(branchId) ?? 0) +
+      (local.waitingByBranch.get(branchId) ?? 0);
+    rows.push({
+      branchId,
+      name: branchName(snapshot, branchId),
+      amountKobo,
+      waitingKobo,
+      handableKobo: Math.max(0, amountKobo - waitingKobo),
+    });
   }
   return rows;
 }
 
+/** The cash held as the server last said, or null when no summary has said. */
+const serverHeld = ({ cash, me }: BizSnapshot): number | null =>
+  cash?.cashHeldKobo ?? me?.cashHeldKobo ?? null;
+const serverLimit = ({ cash, me }: BizSnapshot): number | null =>
+  cash?.codLimitKobo ?? me?.codLimitKobo ?? null;
+
+/** An amount the server has not told yet shows as unknown, never as ₦0. */
+function heldText(server: number | null, localKobo: number): string {
+  if (server !== null) return formatKobo(server + localKobo);
+  return localKobo > 0 ? `${formatKobo(localKobo)} or more` : UNKNOWN_FIGURE;
+}
+
 /** One card per business, in the work state's order. */
 export function cashCards(state: WorkState): BusinessCash[] {
-  return [...state.biz].map(([slug, snapshot]) => ({
-    slug,
-    title: titleOf(state, slug),
-    holding: formatKobo(holdingKobo(snapshot)),
-    limit: formatKobo(limitKobo(snapshot)),
-    atLimit: atCashLimit(snapshot),
-    branches: branchesDue(snapshot),
-    shiftOpen: (snapshot.me?.shift ?? null) !== null,
-  }));
+  return [...state.biz].map(([slug, snapshot]) => {
+    const local = localCash(state.queued, slug, snapshot);
+    const limit = serverLimit(snapshot);
+    return {
+      slug,
+      title: titleOf(state, slug),
+      holding: heldText(serverHeld(snapshot), local.heldKobo),
+      limit: limit === null ? UNKNOWN_FIGURE : formatKobo(limit),
+      atLimit: atCashLimit(snapshot),
+      branches: branchesDue(snapshot, local),
+      shiftOpen: (snapshot.me?.shift ?? null) !== null,
+    };
+  });
+}
+
+/** All the cash the rider holds, known or not yet known at each business. */
+export function cashTotalText(state: WorkState): string {
+  let known = true;
+  let total = 0;
+  for (const [slug, snapshot] of state.biz) {
+    const server = serverHeld(snapshot);
+    if (server === null) known = false;
+    total += (server ?? 0) + localCash(state.queued, slug, snapshot).heldKobo;
+  }
+  return heldText(known ? 0 : null, total);
 }
 
 export function handoverText(amountKobo: number, branch: string): string {

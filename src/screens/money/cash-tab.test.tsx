@@ -124,6 +124,8 @@ describe('CashTab: figures', () => {
   });
 });
 
+const WAITING_3500 = '₦3,500 handed over, waiting for the branch to confirm.';
+
 describe('CashTab: handing over', () => {
   it('opens the dialog with the amount due, and cancelling sends nothing', async () => {
     const rider = onlineRider(MAMA);
@@ -185,6 +187,9 @@ describe('CashTab: handing over', () => {
       }),
     ]);
     expect(sim().control.driver(MAMA, rider.phone).handovers).toEqual([]);
+    // Declared and on its way: waiting, and not offered a second time.
+    expect(text(`handover-waiting-${MAMA}-yaba`)).toHaveTextContent(WAITING_3500);
+    expect(screen.queryByTestId(`handover-${MAMA}-yaba`)).toBeNull();
 
     await sim().control.clearFaults();
     await act(async () => {
@@ -194,8 +199,10 @@ describe('CashTab: handing over', () => {
     expect(sim().control.driver(MAMA, rider.phone).handovers).toEqual([
       expect.objectContaining({ declaredKobo: 350_000, state: 'pending' }),
     ]);
-    // The cash stays held until the branch has counted it.
+    // The cash stays held until the branch has counted it, and the handover waits for that.
     expect(text(`holding-${MAMA}`)).toHaveTextContent('₦3,500');
+    expect(text(`handover-waiting-${MAMA}-yaba`)).toHaveTextContent(WAITING_3500);
+    expect(screen.queryByTestId(`handover-${MAMA}-yaba`)).toBeNull();
 
     sim().control.confirmHandover(MAMA, rider.phone);
     await act(async () => {
@@ -206,6 +213,25 @@ describe('CashTab: handing over', () => {
     expect(text('cash-total')).toHaveTextContent('₦0');
     expect(screen.queryByTestId(`handover-${MAMA}-yaba`)).toBeNull();
   });
+  it('shows a handover sent and not yet confirmed as waiting, offering only the rest', async () => {
+    const rider = onlineRider(MAMA);
+    await ordersOf(sim(), rider).delivered({ codKobo: 350_000, branchId: 'yaba' });
+    const app = await openCash([rider]);
+    await press(`handover-${MAMA}-yaba`);
+    fireEvent.changeText(await screen.findByTestId('handover-amount'), '3,000');
+    await press('handover-confirm');
+    expect(await notice(app.registry, HANDOVER_SENT)).toBe(false);
+    expect(text(`handover-waiting-${MAMA}-yaba`)).toHaveTextContent(
+      '₦3,000 handed over, waiting for the branch to confirm.',
+    );
+    expect(text(`branch-due-${MAMA}-yaba`)).toHaveTextContent('₦3,500');
+    expect(screen.getByRole('button', { name: 'Hand over ₦500 at Yaba' })).toBeTruthy();
+    // After the refresh the server's own list says the same.
+    await act(() => app.work.refreshAll());
+    expect(text(`handover-waiting-${MAMA}-yaba`)).toHaveTextContent(/₦3,000 handed over/);
+    expect(screen.getByRole('button', { name: 'Hand over ₦500 at Yaba' })).toBeTruthy();
+  });
+
   it('says nothing of a handover that ends after the rider left the tab', async () => {
     const rider = onlineRider(MAMA);
     await ordersOf(sim(), rider).delivered({ codKobo: 350_000, branchId: 'yaba' });

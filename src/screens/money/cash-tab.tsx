@@ -22,7 +22,9 @@ import {
   NO_CASH_TEXT,
   NO_CASH_TITLE,
   cashCards,
+  cashTotalText,
   handoverNotice,
+  waitingText,
   shiftEndedText,
 } from './cash-figures';
 import type { BranchDue, BusinessCash } from './cash-figures';
@@ -96,7 +98,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
     askingNow.current = true;
     const counted = await ask<number | null>((answer) => ({
       kind: 'handover',
-      amountKobo: row.amountKobo,
+      amountKobo: row.handableKobo,
       branchName: row.name,
       answer,
     }));
@@ -142,7 +144,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
     >
       <View style={[cardStyle, styles.total]}>
         <Text style={[styles.totalLabel, { color: css(t.mutedText) }]}>Cash you are holding</Text>
-        <Figure text={formatKobo(work.cashHeldKobo)} size={38} testID="cash-total" />
+        <Figure text={cashTotalText(work)} size={38} testID="cash-total" />
       </View>
       {cashCards(work).map((card) => (
         <View key={card.slug}>
@@ -215,15 +217,27 @@ function BusinessCash({
                   testID={`branch-due-${card.slug}-${row.branchId}`}
                 />
               </View>
-              <FilledButton
-                label="Hand over"
-                onPress={() => onHandover(row)}
-                minWidth={130}
-                minHeight={56}
-                accessibilityLabel={`Hand over ${formatKobo(row.amountKobo)} at ${row.name}`}
-                testID={`handover-${card.slug}-${row.branchId}`}
-              />
+              {/* Cash already declared is not offered again; only the rest can be. */}
+              {row.handableKobo > 0 ? (
+                <FilledButton
+                  label="Hand over"
+                  onPress={() => onHandover(row)}
+                  minWidth={130}
+                  minHeight={56}
+                  accessibilityLabel={`Hand over ${formatKobo(row.handableKobo)} at ${row.name}`}
+                  testID={`handover-${card.slug}-${row.branchId}`}
+                />
+              ) : null}
             </View>
+            {row.waitingKobo > 0 ? (
+              <Text
+                style={[styles.waiting, { color: css(t.text) }]}
+                accessibilityLiveRegion="polite"
+                testID={`handover-waiting-${card.slug}-${row.branchId}`}
+              >
+                {waitingText(row.waitingKobo)}
+              </Text>
+            ) : null}
           </View>
         ))}
         {card.shiftOpen ? (
@@ -277,6 +291,7 @@ const styles = StyleSheet.create({
   atLimit: { ...textFace(700), fontSize: 16 },
   divider: { marginBottom: 12 },
   branch: { ...textFace(700), fontSize: 17 },
+  waiting: { ...textFace(600), fontSize: 16, marginTop: 8 },
   endShift: { marginTop: 4 },
   dialogText: { fontSize: 16 },
   actions: { gap: 8 },
