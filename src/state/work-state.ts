@@ -50,6 +50,9 @@ export interface WorkStateFields {
 
 export type WorkStatePatch = { readonly [K in keyof WorkStateFields]?: WorkStateFields[K] | null };
 
+/** A job the rider still holds: being worked, or failed and on its way back to the branch. */
+export const isInHand = (job: Job): boolean => job.isActive || job.status === 'failed';
+
 // Jobs without an assigned time sort as if assigned at the turn of the century.
 const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
 
@@ -108,6 +111,15 @@ export class WorkState implements WorkStateFields {
     const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
     // Array.prototype.sort is stable, so equal times keep their gathered order.
     return this._all.filter((job) => job.isActive).sort((a, b) => key(a) - key(b));
+  }
+
+  /**
+   * The jobs the rider still has in hand: those to be worked, and the orders that could not
+   * be delivered, which go back to the branch until the business takes them back.
+   */
+  get jobsInHand(): Job[] {
+    const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
+    return this._all.filter(isInHand).sort((a, b) => key(a) - key(b));
   }
 
   get onJob(): boolean {

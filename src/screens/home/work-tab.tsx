@@ -62,7 +62,7 @@ function WorkList() {
   const t = useTokens();
   const { refreshing, refresh } = useRefreshAll();
 
-  const jobs = useMemo(() => work.activeJobs, [work]);
+  const jobs = useMemo(() => work.jobsInHand, [work]);
   const status = statusShown(work, book);
   const location = locationLine(tracker.pending);
 

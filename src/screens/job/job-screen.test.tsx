@@ -11,6 +11,7 @@ import { launcherProvider } from '../../jobs/launchers';
 import type { Override } from '../../state/registry';
 import { OFFLINE_QUEUED } from '../../state/step-outcome';
 import {
+  BACK_TO_JOBS,
   CALL_DID_NOT_START,
   JOB_GONE,
   MAP_DID_NOT_OPEN,
@@ -361,6 +362,52 @@ describe('JobScreen: a finished or missing job', () => {
     expect(screen.queryByTestId('navigate')).toBeNull();
     expect(screen.queryByTestId('could-not-deliver')).toBeNull();
     expect(screen.getByTestId('detail-Cash collected')).toHaveTextContent('Cash collected₦4,500');
+    // With no other job in hand, the way on is back to the list.
+    expect(screen.getByRole('button', { name: BACK_TO_JOBS })).toBeTruthy();
+  });
+
+  it('gives a failed job its way back to the branch, keeps it in hand, and shows no pay', async () => {
+    const { opened, override } = recordingOpener(true);
+    const app = await openJob(
+      { ready: true, payKobo: 50_000 },
+      { collected: true, overrides: [override] },
+    );
+    const job = app.work.state.job(MAMA, app.made.id);
+    if (!job) throw new Error('the job is on the phone');
+    await act(async () => {
+      await app.work.fail(job, 'refused', '');
+    });
+    expect(await screen.findByText('Take the order back to the branch.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-You earn')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Call the branch' })).toHaveTextContent(/Branch/);
+    expect(screen.queryByTestId('whatsapp')).toBeNull();
+    await press('call');
+    await waitFor(() => expect(opened).toEqual(['tel:+2348031000001']));
+    expect(app.work.state.jobsInHand.map((each) => each.id)).toEqual([app.made.id]);
+
+    // Once the branch has it back, the job leaves the rider's hands.
+    sim().control.markReturned(MAMA, app.made.id);
+    await act(() => app.work.refreshAll());
+    expect(app.work.state.jobsInHand).toEqual([]);
+  });
+
+  it('leads on from a delivered job to the next job in hand', async () => {
+    const app = await openJob({ ready: true, deliveryCode: '4321' }, { collected: true });
+    const other = sim().control.createOrder(MAMA, { ready: true });
+    sim().control.assign(MAMA, other.id, app.rider.phone);
+    await act(() => app.work.refreshAll());
+    const job = app.work.state.job(MAMA, app.made.id);
+    if (!job) throw new Error('the job is on the phone');
+    await act(async () => {
+      await app.work.deliver(job, 0, '4321', null);
+    });
+    expect(await screen.findByText(`Next job: Order ${other.orderNumber}`)).toBeTruthy();
+    // The button took its meaning a moment ago; the rider reads it first.
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, SETTLE_MS)));
+    await press('way-on');
+    expect(await screen.findByText(`Order ${other.orderNumber}`)).toBeTruthy();
+    expect(screen.getByText('I have the order')).toBeTruthy();
+    expect(screen.queryByTestId('way-on')).toBeNull();
   });
 
   it('replaces everything once the job leaves the phone', async () => {

@@ -8,7 +8,7 @@ import { DID_NOT_WORK } from '../../api/errors';
 import type { RootRoutes } from '../../core/nav';
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
-import { CALL, CHECK_READY, DELIVER, stepFor } from '../../jobs/job-flow';
+import { CALL, CHECK_READY, DELIVER, stageOf, stepFor } from '../../jobs/job-flow';
 import type { StepView } from '../../jobs/job-flow';
 import {
   callUri,
@@ -37,6 +37,7 @@ import { useTokens } from '../../widgets/use-tokens';
 import { DeliverSheet } from './deliver-sheet';
 import { FailSheet } from './fail-sheet';
 import {
+  BACK_TO_JOBS,
   CALL_DID_NOT_START,
   JOB_COMING,
   MAP_DID_NOT_OPEN,
@@ -46,15 +47,20 @@ import {
   STEP_LOCK_MS,
   callCounts,
   callNumber,
+  callsBranch,
   destinationOf,
   detailRows,
   missingJobText,
+  nextJobAfter,
+  nextJobLabel,
   pollTick,
+  showsLinks,
   showsWhatsApp,
   whatsAppMessage,
 } from './job-view';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Job'>;
+type Navigation = Props['navigation'];
 
 const ignore = () => {};
 
@@ -63,7 +69,7 @@ type OpenSheet =
   { readonly kind: 'deliver' | 'fail'; readonly job: Job } | { readonly kind: 'navigate' };
 
 /** One job, one step at a time, the same with signal or without. */
-export function JobScreen({ route }: Props) {
+export function JobScreen({ route, navigation }: Props) {
   const { slug, jobId } = route.params;
   const job = useWatch(workProvider, (state) => state.job(slug, jobId));
   const queued = useWatch(workProvider, (state) => state.queued);
@@ -80,11 +86,14 @@ export function JobScreen({ route }: Props) {
       </ScreenFrame>
     );
   }
-  return <JobSteps job={job} />;
+  return <JobSteps job={job} navigation={navigation} />;
 }
 
-function JobSteps({ job }: { readonly job: Job }) {
+function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation: Navigation }) {
   const work = useService(workProvider);
+  const next = useWatch(workProvider, (state) =>
+    stageOf(job) === 'done' ? nextJobAfter(job, state.jobsInHand) : null,
+  );
   const network = useWatch(workProvider, (state) => state.network);
   const businessName = useWatch(workProvider, (state) => state.nameOf(job.slug));
   const openLink = useService(launcherProvider);
@@ -163,7 +172,6 @@ function JobSteps({ job }: { readonly job: Job }) {
   };
 
   const closeSheet = useCallback(() => setSheet(null), []);
-  const stage = step.stage;
 
   return (
     <ScreenFrame title={`Order ${job.orderNumber}`} testID="job-screen">
@@ -189,7 +197,7 @@ function JobSteps({ job }: { readonly job: Job }) {
             </Text>
           ) : null}
         </View>
-        {stage !== 'done' ? (
+        {showsLinks(job) ? (
           <View style={styles.links}>
             <View style={styles.row}>
               <OutlinedButton
@@ -200,10 +208,10 @@ function JobSteps({ job }: { readonly job: Job }) {
                 testID="navigate"
               />
               <OutlinedButton
-                label={stage === 'toBranch' ? 'Branch' : 'Call'}
+                label={callsBranch(job) ? 'Branch' : 'Call'}
                 icon="phone"
                 onPress={phone === '' ? undefined : () => void call()}
-                accessibilityLabel={stage === 'toBranch' ? 'Call the branch' : 'Call the customer'}
+                accessibilityLabel={callsBranch(job) ? 'Call the branch' : 'Call the customer'}
                 style={styles.half}
                 testID="call"
               />
@@ -233,26 +241,38 @@ function JobSteps({ job }: { readonly job: Job }) {
           />
         ) : null}
       </ScrollView>
-      {step.action !== null && step.actionLabel !== null ? (
-        <View
-          onLayout={keepNoticesClear}
-          style={[
-            styles.footer,
-            {
-              paddingBottom: 16 + insets.bottom,
-              backgroundColor: css(t.page),
-              borderTopColor: css(t.outline, 0.35),
-            },
-          ]}
-        >
+      <View
+        onLayout={keepNoticesClear}
+        style={[
+          styles.footer,
+          {
+            paddingBottom: 16 + insets.bottom,
+            backgroundColor: css(t.page),
+            borderTopColor: css(t.outline, 0.35),
+          },
+        ]}
+      >
+        {step.action !== null && step.actionLabel !== null ? (
           <BigButton
             label={step.actionLabel}
             busy={busy}
             onPress={locked || busy ? undefined : () => void act(step.action ?? DELIVER)}
             testID="main-action"
           />
-        </View>
-      ) : null}
+        ) : (
+          // A finished job leads on: to the next job in hand, or back to the list.
+          <BigButton
+            label={next === null ? BACK_TO_JOBS : nextJobLabel(next)}
+            icon={next === null ? 'arrow-left' : 'chevron-right'}
+            onPress={() =>
+              next === null
+                ? navigation.navigate('Home')
+                : navigation.replace('Job', { slug: next.slug, jobId: next.id })
+            }
+            testID="way-on"
+          />
+        )}
+      </View>
       {sheet?.kind === 'deliver' ? <DeliverSheet job={sheet.job} onClose={closeSheet} /> : null}
       {sheet?.kind === 'fail' ? <FailSheet job={sheet.job} onClose={closeSheet} /> : null}
       {sheet?.kind === 'navigate' ? (

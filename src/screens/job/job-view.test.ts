@@ -10,7 +10,9 @@ import {
   destinationOf,
   detailRows,
   missingJobText,
+  nextJobAfter,
   pollTick,
+  showsLinks,
   showsWhatsApp,
 } from './job-view';
 
@@ -119,10 +121,42 @@ describe('the call button and WhatsApp', () => {
       false,
       true,
     ],
+    [
+      'a failed job on its way back: the branch',
+      makeJob({ status: 'failed', customer: CUSTOMER }),
+      BRANCH.phone,
+      false,
+      false,
+    ],
   ])('%s', (_name, job, number, counts, whatsApp) => {
     expect(callNumber(job)).toBe(number);
     expect(callCounts(job)).toBe(counts);
     expect(showsWhatsApp(job)).toBe(whatsApp);
+  });
+
+  it.each([
+    ['assigned', true],
+    ['collected', true],
+    ['failed', true],
+    ['delivered', false],
+    ['returned', false],
+  ])('a %s job shows Navigate and Call: %s', (status, shown) => {
+    expect(showsLinks(makeJob({ status }))).toBe(shown);
+  });
+
+  it('leads a failed job back to the branch, and promises no pay for it', () => {
+    const failed = makeJob({ status: 'failed', customer: CUSTOMER, pay_kobo: 50_000 });
+    expect(destinationOf(failed).text).toContain(BRANCH.name);
+    expect(detailRows(failed).map((row) => row.label)).not.toContain('You earn');
+    const delivered = makeJob({ status: 'delivered', pay_kobo: 50_000 });
+    expect(detailRows(delivered).map((row) => row.label)).toContain('You earn');
+  });
+
+  it('leads on from a finished job to the next in hand, not to itself', () => {
+    const done = makeJob({ id: '1', status: 'delivered' });
+    const next = makeJob({ id: '2', status: 'assigned' });
+    expect(nextJobAfter(done, [done, next])).toBe(next);
+    expect(nextJobAfter(done, [done])).toBeNull();
   });
 });
 

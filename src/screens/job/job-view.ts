@@ -46,16 +46,31 @@ export function detailRows(job: Job): DetailRow[] {
   }
   if (job.codExpectedKobo > 0) add('Cash to collect', formatKobo(job.codExpectedKobo), true);
   if (job.codCollectedKobo > 0) add('Cash collected', formatKobo(job.codCollectedKobo), true);
-  if (job.payKobo > 0) add('You earn', formatKobo(job.payKobo), true);
+  // Pay is earned by a delivery; a job that did not deliver promises none.
+  if (job.payKobo > 0 && earnsPay(job)) add('You earn', formatKobo(job.payKobo), true);
   if (job.callAttempts > 0) add('Calls made', String(job.callAttempts), true);
   return rows;
 }
 
-/** The branch's phone on the way to it, else the customer's; empty when there is none. */
+const earnsPay = (job: Job) => job.isActive || job.status === 'delivered';
+
+/** A job that could not be delivered: the order goes back to the branch. */
+export const isReturnTrip = (job: Job) => job.status === 'failed';
+
+/** Whether the rider is heading for the branch: to pick the order up, or to take it back. */
+const toBranch = (job: Job) => stageOf(job) === 'toBranch' || isReturnTrip(job);
+
+/** Whether the screen offers Navigate and Call: on the way, and on the way back. */
+export const showsLinks = (job: Job) => stageOf(job) !== 'done' || isReturnTrip(job);
+
+/** The branch's phone on the way to it or back, else the customer's; empty when none. */
 export function callNumber(job: Job): string {
-  if (stageOf(job) === 'toBranch') return job.branch.phone;
+  if (toBranch(job)) return job.branch.phone;
   return job.customer?.phone ?? '';
 }
+
+/** The call button's words: "Branch" whenever the branch is where the rider goes. */
+export const callsBranch = toBranch;
 
 /** A call to the customer of a collected job counts towards the calls "no_answer" needs. */
 export function callCounts(job: Job): boolean {
@@ -63,7 +78,7 @@ export function callCounts(job: Job): boolean {
 }
 
 export function showsWhatsApp(job: Job): boolean {
-  return stageOf(job) !== 'toBranch' && (job.customer?.phone ?? '') !== '';
+  return !toBranch(job) && (job.customer?.phone ?? '') !== '';
 }
 
 export const whatsAppMessage = (orderNumber: string) =>
@@ -76,7 +91,7 @@ export interface Destination {
 }
 
 export function destinationOf(job: Job): Destination {
-  if (stageOf(job) === 'toBranch') {
+  if (toBranch(job)) {
     const { lat, lng, name, address } = job.branch;
     return { lat, lng, text: `${name} ${address}` };
   }
@@ -109,4 +124,12 @@ export function missingJobText(
     (item) => item.kind === 'accept' && item.slug === slug && item.jobId === jobId,
   );
   return accepted ? JOB_COMING : JOB_GONE;
+}
+
+export const BACK_TO_JOBS = 'Back to jobs';
+export const nextJobLabel = (next: Job) => `Next job: Order ${next.orderNumber}`;
+
+/** The way on from a finished job: the next job in hand, oldest first, or none. */
+export function nextJobAfter(job: Job, inHand: ReadonlyArray<Job>): Job | null {
+  return inHand.find((other) => other.slug !== job.slug || other.id !== job.id) ?? null;
 }
