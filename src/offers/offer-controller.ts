@@ -64,6 +64,8 @@ export class OfferController extends StateHolder<OfferView> {
   private pollsStarted = 0;
   /** Per business, the number of the newest poll whose list the desk took. */
   private readonly newestApplied = new Map<string, number>();
+  /** Offers accepted without signal, by job, so the job screen shows them until the job comes. */
+  private readonly acceptedWaiting = new Map<string, Offer>();
   private readonly stopFollowing: () => void;
 
   constructor(private readonly deps: OfferDeps) {
@@ -212,8 +214,14 @@ export class OfferController extends StateHolder<OfferView> {
       return;
     }
     this.deps.work.noteQueued(action);
+    if (accept) this.acceptedWaiting.set(offerKey(offer.slug, offer.jobId), offer);
     this.desk.answered(accept);
     session.message = ANSWER_QUEUED;
+  }
+
+  /** The offer accepted without signal for this job in this run, if any. */
+  acceptedOffer(slug: string, jobId: string): Offer | null {
+    return this.acceptedWaiting.get(offerKey(slug, jobId)) ?? null;
   }
 
   close(): void {

@@ -17,8 +17,9 @@ import {
   wazeUri,
   whatsAppUri,
 } from '../../jobs/launchers';
-import type { Job } from '../../models/dispatch';
-import { useService, useWatch } from '../../state/registry-context';
+import type { Job, Offer } from '../../models/dispatch';
+import { offerProvider } from '../../offers/offer-controller';
+import { useBuilt, useService, useWatch } from '../../state/registry-context';
 import { workProvider } from '../../state/work';
 import { BottomSheet, SheetOption } from '../../widgets/bottom-sheet';
 import { OutlinedButton } from '../../widgets/buttons';
@@ -35,6 +36,8 @@ import { useMounted } from '../../widgets/use-mounted';
 import { useNoticeClearance } from '../../widgets/use-notice-clearance';
 import { useTokens } from '../../widgets/use-tokens';
 import { DeliverSheet } from './deliver-sheet';
+import { Line } from '../offer/offer-panel';
+import { offerLines } from '../offer/offer-panel-view';
 import { FailSheet } from './fail-sheet';
 import {
   BACK_TO_JOBS,
@@ -73,16 +76,19 @@ export function JobScreen({ route, navigation }: Props) {
   const { slug, jobId } = route.params;
   const job = useWatch(workProvider, (state) => state.job(slug, jobId));
   const queued = useWatch(workProvider, (state) => state.queued);
+  const offers = useBuilt(offerProvider);
   if (job === null) {
     const text = missingJobText(queued, slug, jobId);
+    const accepted = text === JOB_COMING ? (offers?.acceptedOffer(slug, jobId) ?? null) : null;
     return (
       <ScreenFrame title="Job" testID="job-screen">
-        <View style={styles.gone}>
+        <View style={accepted === null ? styles.gone : styles.coming}>
           {text === JOB_COMING ? <ActivityIndicator size={32} /> : null}
           <Text style={styles.goneText} testID="job-gone">
             {text}
           </Text>
         </View>
+        {accepted !== null ? <AcceptedOffer offer={accepted} /> : null}
       </ScreenFrame>
     );
   }
@@ -282,6 +288,23 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
   );
 }
 
+/** What the offer showed, kept on screen while its job is on its way to the phone. */
+function AcceptedOffer({ offer }: { readonly offer: Offer }) {
+  const t = useTokens();
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="accepted-offer">
+      <Text style={[styles.title, TABULAR, { color: css(t.text) }]}>
+        {`Order ${offer.orderNumber}`}
+      </Text>
+      <View>
+        {offerLines(offer).map((line) => (
+          <Line key={line.label} line={line} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
 /** After the first frame, the job's full detail; the screen redraws when it arrives. */
 function useDetailOnOpening(job: Job) {
   const work = useService(workProvider);
@@ -375,6 +398,7 @@ function NavigateSheet({
 
 const styles = StyleSheet.create({
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  coming: { alignItems: 'center', padding: 24, paddingBottom: 0, gap: 16 },
   goneText: { ...textFace(700), fontSize: 18, textAlign: 'center' },
   content: { padding: 16, gap: 20, paddingBottom: 32 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type * as Paper from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
@@ -228,6 +228,12 @@ describe('OfferPanel', () => {
     await press('Accepted. Open the job');
     await screen.findByTestId('job-screen');
     expect(screen.getByText('Getting the job onto this phone...')).toBeTruthy();
+    // What the offer showed stays on screen until the job comes.
+    const kept = screen.getByTestId('accepted-offer');
+    expect(within(kept).getByText(`Order ${order.orderNumber}`)).toBeTruthy();
+    expect(within(kept).getByText('Pick up')).toBeTruthy();
+    expect(within(kept).getByText('Drop off')).toBeTruthy();
+    expect(within(kept).getByText('You earn')).toBeTruthy();
 
     await act(async () => {
       await sim().control.clearFaults();

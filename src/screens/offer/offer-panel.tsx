@@ -198,7 +198,8 @@ function useAnnouncement(view: OfferView): Announcement | null {
   return next;
 }
 
-function Line({ line }: { line: OfferLine }) {
+/** One labelled detail of an offer; the job screen shows them too while an accepted job comes. */
+export function Line({ line }: { line: OfferLine }) {
   const t = useTokens();
   return (
     <View style={styles.line}>
