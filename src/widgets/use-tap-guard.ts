@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 import { TapGuard } from '../core/tap-guard';
 
@@ -18,20 +18,20 @@ export function useTapGuard(
   key: string | null,
   { fresh = false }: { readonly fresh?: boolean } = {},
 ): GuardedPress {
-  const guard = useRef<TapGuard | null>(null);
-  if (key !== null) {
-    guard.current ??= new TapGuard(key, Date.now(), { fresh });
-    guard.current.show(key, Date.now());
-  }
-  const onPressIn = useCallback(() => guard.current?.pressIn(Date.now()), []);
+  const [guard] = useState(() => new TapGuard(key ?? '', Date.now(), { fresh }));
+  // The moment a meaning is drawn, not when it was worked out.
+  useLayoutEffect(() => {
+    if (key !== null) guard.show(key, Date.now());
+  }, [guard, key]);
+  const onPressIn = useCallback(() => guard.pressIn(Date.now()), [guard]);
   const wrap = useCallback(
     (action: (() => void) | undefined) =>
       action === undefined
         ? undefined
         : () => {
-            if (guard.current?.accepts(Date.now())) action();
+            if (guard.accepts(Date.now())) action();
           },
-    [],
+    [guard],
   );
   return { onPressIn, guard: wrap };
 }
