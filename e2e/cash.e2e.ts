@@ -75,6 +75,13 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   const handovers = () => sim().control.driver(SLUG, phone).handovers;
   await waitFor(() => handovers().length === 1, 'the handover reached the server', 20_000);
   assert.equal(handovers()[0]?.declaredKobo, 450_000);
+  // Until the branch counts it, it waits, and the same cash cannot be declared again.
+  await page
+    .getByTestId(`handover-waiting-${SLUG}-${order.branchId}`)
+    .filter({ hasText: '₦4,500 handed over, waiting for the branch to confirm.' })
+    .waitFor();
+  assert.equal(await page.getByTestId(`handover-${SLUG}-${order.branchId}`).count(), 0);
+  await shootAndCheck(page, 'cash-handover-waiting', 'docs/screens');
 
   // The branch counts the cash; its confirmation reaches the phone, which refreshes.
   sim().control.confirmHandover(SLUG, phone);

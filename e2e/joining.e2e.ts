@@ -63,6 +63,8 @@ void test('a rider joins with the printed code, sends a profile with two photos 
     },
   );
   sim().control.approveDriver(SLUG, phone);
+  // The work tab asks the waiting business by itself: the approval shows there.
+  await page.getByRole('button', { name: 'Go online', exact: true }).waitFor({ timeout: 45_000 });
   await page.getByRole('tab', { name: 'Businesses', exact: true }).click();
   await page.getByText('Approved').waitFor({ timeout: 20_000 });
   await shootAndCheck(page, 'businesses-approved');

@@ -83,7 +83,7 @@ export function JobScreen({ route, navigation }: Props) {
     return (
       <ScreenFrame title="Job" testID="job-screen">
         <View style={accepted === null ? styles.gone : styles.coming}>
-          {text === JOB_COMING ? <ActivityIndicator size={32} /> : null}
+          {text === JOB_COMING ? <ActivityIndicator size={32} accessibilityLabel={text} /> : null}
           <Text style={styles.goneText} testID="job-gone">
             {text}
           </Text>
@@ -272,7 +272,7 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
             icon={next === null ? 'arrow-left' : 'chevron-right'}
             onPress={() =>
               next === null
-                ? navigation.navigate('Home')
+                ? navigation.popTo('Home')
                 : navigation.replace('Job', { slug: next.slug, jobId: next.id })
             }
             testID="way-on"
