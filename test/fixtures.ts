@@ -1,6 +1,8 @@
 import { BusinessAccount } from '../src/models/account';
 import type { BusinessAccountFields } from '../src/models/account';
 import { DriverMe, Shift } from '../src/models/dispatch';
+import { ActionItem } from '../src/sync/action-item';
+import type { ActionItemFields } from '../src/sync/action-item';
 
 /** A driver summary with or without a shift, and the cash the driver holds. */
 export const driverMe = (shift: { online: boolean } | null, cashHeldKobo = 0) =>
@@ -26,5 +28,24 @@ export const testAccount = (patch: Partial<BusinessAccountFields> = {}) =>
     appToken: 'tok-1',
     tokenExpiresAt: null,
     needsSignIn: false,
+    ...patch,
+  });
+
+/** A pending queued action at mama-put, made at 1970's start; any field may be changed. */
+export const queuedAction = (patch: Partial<ActionItemFields> = {}) =>
+  new ActionItem({
+    id: 1,
+    slug: 'mama-put',
+    kind: 'collected',
+    jobId: null,
+    path: '',
+    payload: {},
+    filePath: null,
+    fileField: null,
+    clientAt: new Date(0),
+    expiresAt: null,
+    attempts: 0,
+    lastError: null,
+    state: 'pending',
     ...patch,
   });

@@ -1,7 +1,8 @@
 import { Job } from '../../models/dispatch';
 import type { JsonObject } from '../../models/json';
 import { BizSnapshot, WorkState } from '../../state/work-state';
-import { ActionItem } from '../../sync/action-item';
+import type { ActionItem } from '../../sync/action-item';
+import { queuedAction } from '../../../test/fixtures';
 import {
   FAIL_REASONS,
   NO_NOTE_ERROR,
@@ -28,21 +29,7 @@ const jobWith = (fields: JsonObject = {}) =>
   );
 
 const queued = (kind: string, slug: string, jobId: string | null) =>
-  new ActionItem({
-    id: 1,
-    slug,
-    kind,
-    jobId,
-    path: `jobs/${jobId ?? ''}/${kind}/`,
-    payload: {},
-    filePath: null,
-    fileField: null,
-    clientAt: new Date(0),
-    expiresAt: null,
-    attempts: 0,
-    lastError: null,
-    state: 'pending',
-  });
+  queuedAction({ kind, slug, jobId, path: `jobs/${jobId ?? ''}/${kind}/` });
 
 const stateWith = (jobs: readonly Job[], actions: readonly ActionItem[] = []) =>
   WorkState.initial().copyWith({

@@ -1,7 +1,7 @@
+import { queuedAction } from '../../../test/fixtures';
 import { CashSummary, DriverMe, Job, Shift } from '../../models/dispatch';
 import type { JsonObject } from '../../models/json';
 import { StepOutcome } from '../../state/step-outcome';
-import { ActionItem } from '../../sync/action-item';
 import { BizSnapshot, WorkState } from '../../state/work-state';
 import {
   HANDOVER_SENT,
@@ -181,21 +181,7 @@ describe('cash cards', () => {
 
 describe('cash the phone knows of before the server', () => {
   const queued = (id: number, kind: string, payload: JsonObject, jobId: string | null = null) =>
-    new ActionItem({
-      id,
-      slug: 'mama-put',
-      kind,
-      jobId,
-      path: '',
-      payload,
-      filePath: null,
-      fileField: null,
-      clientAt: new Date(0),
-      expiresAt: null,
-      attempts: 0,
-      lastError: null,
-      state: 'pending',
-    });
+    queuedAction({ id, kind, payload, jobId });
   const yabaJob = job('7', 'delivered');
 
   it('counts cash on a delivery still on the phone as held and due at its branch', () => {
