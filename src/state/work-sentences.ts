@@ -16,3 +16,5 @@ export const STILL_ONLINE =
   'No signal, so your businesses still have you online. Tap "Go offline" again when you have signal.';
 
 export const pausedHere = (name: string) => `${name} has paused your account. Call the business.`;
+/** The same for an action held back, which the rider sees after the business's name. */
+export const ACCOUNT_PAUSED = 'Your account is paused. Call the business.';

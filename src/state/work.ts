@@ -31,7 +31,7 @@ import {
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
-import { NOT_TAKEN, PHOTO_GONE, pausedHere, signInAgain } from './work-sentences';
+import { ACCOUNT_PAUSED, NOT_TAKEN, PHOTO_GONE, signInAgain } from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
@@ -346,7 +346,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     const api = this.api(item.slug);
     // A paused business holds its actions back unsent; signing in again would not help.
     if (!api && this.deps.accounts.state.bySlug(item.slug)?.isPaused) {
-      throw new ApiException(403, pausedHere(this.state.nameOf(item.slug)));
+      throw new ApiException(403, ACCOUNT_PAUSED);
     }
     if (!api) throw new ApiException(401, signInAgain(this.state.nameOf(item.slug)));
     if (item.filePath === null) return api.post(item.path, item.body);

@@ -195,13 +195,18 @@ describe('WorkTab: a business that paused the rider', () => {
     });
     const book = app.registry.read(accountsProvider);
     await waitFor(() => expect(book.state.bySlug(MAMA)?.status).toBe('suspended'));
+    // A step taken once the pause is known waits with the rest, and says why.
+    const later = await act(() => app.work.step(job, 'call'));
+    expect(later.message).toBe(
+      `${MAMA_NAME}: Your account is paused. Call the business. It is saved on the phone.`,
+    );
     // Later drains, the timer's and the reconnection's, keep it and ask no sign-in.
     await act(async () => {
       await app.work.drain();
       await app.work.drain();
     });
     expect(book.state.bySlug(MAMA)?.needsSignIn).toBe(false);
-    expect(app.work.state.queued.map((item) => item.kind)).toEqual(['collected']);
+    expect(app.work.state.queued.map((item) => item.kind)).toEqual(['collected', 'call']);
     expect(app.work.state.refused).toEqual([]);
     expect(
       sim()
@@ -213,7 +218,7 @@ describe('WorkTab: a business that paused the rider', () => {
     expect(within(screen.getByTestId('no-business')).getByText(paused)).toBeTruthy();
     expect(
       within(screen.getByTestId('signal-banner')).getByText(
-        '1 saved action waits on the phone until the business lets you work again.',
+        '2 saved actions wait on the phone until the business lets you work again.',
       ),
     ).toBeTruthy();
     expect(screen.queryByText(/Sign in/)).toBeNull();
