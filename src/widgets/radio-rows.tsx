@@ -1,21 +1,27 @@
+import { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
+import { heldPress } from './held-control';
 import { Icon } from './icon';
+import { rovingStop, stepRow } from './radio-keys';
+import { spaceActivates } from './space-activates';
 import { useTokens } from './use-tokens';
 
 export interface RadioRow {
   readonly value: string;
   readonly label: string;
-  /** Why the row cannot be chosen; the row is disabled while there is one. */
+  /** Why the row cannot be chosen; the row is held while there is one. */
   readonly blockedBy?: string | null;
 }
 
 /**
  * One choice of a few, read by screen readers as a radio group: the whole group can be
- * held (`disabled`), or each row on its own blocked with its reason under it.
+ * held (`disabled`), or each row on its own blocked with its reason under it. On the web the
+ * group is one stop of the Tab order, and the arrow keys move between its rows and choose
+ * the one they land on; a blocked row still takes focus, so its reason is read.
  */
 export function RadioRows({
   label,
@@ -34,24 +40,41 @@ export function RadioRows({
   readonly testID?: string;
 }) {
   const t = useTokens();
+  const group = useRef<View>(null);
+  const stop = rovingStop(rows, value);
+
+  const moveFrom = (index: number, key: string) => {
+    const next = stepRow(rows.length, index, key);
+    if (next === null) return false;
+    const element = group.current as unknown as HTMLElement | null;
+    element?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+    const row = rows[next];
+    if (row && !disabled && (row.blockedBy ?? null) === null) onChoose(row.value);
+    return true;
+  };
+
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
-      {rows.map((row) => {
+    <View
+      ref={group}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {rows.map((row, index) => {
         const blocked = row.blockedBy ?? null;
         const held = disabled || blocked !== null;
         const checked = row.value === value;
-        const choose = held ? undefined : () => onChoose(row.value);
+        const choose = () => onChoose(row.value);
         return (
           <TouchableRipple
             key={row.value}
-            onPress={choose}
-            disabled={held}
+            {...heldPress(held, choose)}
+            rippleColor={held ? 'transparent' : undefined}
             accessibilityRole="radio"
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
             accessibilityState={{ checked, disabled: held }}
             aria-checked={checked}
-            aria-disabled={held}
-            {...spaceChooses(choose)}
+            {...rowKeys(index === stop, held ? undefined : choose, (key) => moveFrom(index, key))}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -80,17 +103,22 @@ export function RadioRows({
   );
 }
 
-/**
- * Space picks a radio on the web as it does a native one; the toolkit presses on Space only
- * for buttons (Enter works for both).
- */
-function spaceChooses(choose: (() => void) | undefined) {
-  if (Platform.OS !== 'web' || choose === undefined) return {};
+/** The row's place in the Tab order and its keys, on the web. */
+function rowKeys(
+  isStop: boolean,
+  choose: (() => void) | undefined,
+  move: (key: string) => boolean,
+) {
+  if (Platform.OS !== 'web') return {};
+  const space = spaceActivates(choose).onKeyDown;
   return {
+    tabIndex: isStop ? 0 : -1,
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      choose();
+      if (move(event.key)) {
+        event.preventDefault();
+        return;
+      }
+      space?.(event);
     },
   };
 }
