@@ -54,12 +54,7 @@ export function RadioRows({
   };
 
   return (
-    <View
-      ref={group}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={label}
-      testID={testID}
-    >
+    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
       {rows.map((row, index) => {
         const blocked = row.blockedBy ?? null;
         const held = disabled || blocked !== null;
@@ -112,7 +107,7 @@ function rowKeys(
   if (Platform.OS !== 'web') return {};
   const space = spaceActivates(choose).onKeyDown;
   return {
-    tabIndex: isStop ? 0 : -1,
+    tabIndex: isStop ? (0 as const) : (-1 as const),
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
       if (move(event.key)) {
         event.preventDefault();

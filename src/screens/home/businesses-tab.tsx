@@ -162,7 +162,7 @@ function BusinessCard({
           {/* The status text colour keeps 4.5:1 on every status colour in both themes. */}
           <Tag
             text={label}
-            background={t[statusRole(account.status)]}
+            background={t[statusRole(account)]}
             colour={t.onStatus}
             testID={`business-${account.slug}-status`}
           />

@@ -134,9 +134,7 @@ function TabBar({
               >
                 <Icon source={tab.icon} size={28} color={colour} />
               </View>
-              <Text style={[styles.tabLabel, { color: colour }]}>
-                {tab.title}
-              </Text>
+              <Text style={[styles.tabLabel, { color: colour }]}>{tab.title}</Text>
             </View>
           </TouchableRipple>
         );

@@ -43,7 +43,7 @@ export function WorkTab() {
   const note = noWorkNote(book);
   if (note) {
     return (
-      <View style={styles.page}>
+      <View style={[styles.page, styles.content]}>
         <EmptyNote icon="timer-sand" title={note.title} text={note.text} testID="no-business" />
       </View>
     );

@@ -162,7 +162,9 @@ describe('SignInScreen', () => {
     expect(await screen.findByText('Sign in')).toBeTruthy();
     expect(screen.queryByText('I have a join code')).toBeNull();
     expect(screen.queryByText('I already drive here')).toBeNull();
-    expect(screen.getByTestId('sign-in-business')).toHaveTextContent(`Business${rider.businessName}`);
+    expect(screen.getByTestId('sign-in-business')).toHaveTextContent(
+      `Business${rider.businessName}`,
+    );
     expect(screen.queryByLabelText('Business')).toBeNull();
     type('Phone number', phone);
     await askForCode(phone);

@@ -91,9 +91,8 @@ export function SignInScreen() {
   const [codeText, setCodeText] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const codeField = useRef<Focusable | null>(null);
-  const fixedName = useWatch(
-    accountsProvider,
-    (state) => (fixedSlug === undefined ? '' : (state.bySlug(fixedSlug)?.name ?? fixedSlug)),
+  const fixedName = useWatch(accountsProvider, (state) =>
+    fixedSlug === undefined ? '' : (state.bySlug(fixedSlug)?.name ?? fixedSlug),
   );
   const placeholderColour = useQuietPlaceholder();
   // The button that sent the code goes as the field comes, taking the keyboard's place with

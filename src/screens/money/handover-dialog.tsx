@@ -6,7 +6,13 @@ import { AppDialog } from '../../widgets/app-dialog';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { ErrorLine } from '../../widgets/error-line';
 import { Field } from '../../widgets/field';
-import { NOT_AN_AMOUNT, NOT_COUNTED, countedKobo, handoverStart, handoverText } from './cash-figures';
+import {
+  NOT_AN_AMOUNT,
+  NOT_COUNTED,
+  countedKobo,
+  handoverStart,
+  handoverText,
+} from './cash-figures';
 
 export interface HandoverDialogProps {
   readonly amountKobo: number;
