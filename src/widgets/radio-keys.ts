@@ -19,3 +19,9 @@ export function stepRow(count: number, index: number, key: string): number | nul
   if (key === 'End') return count - 1;
   return null;
 }
+
+/** Focuses row `index` of the radio group that holds `from` (a key event's target), on the web. */
+export function focusRadio(from: unknown, index: number): void {
+  const group = (from as HTMLElement | null)?.closest?.('[role="radiogroup"]');
+  group?.querySelectorAll<HTMLElement>('[role="radio"]')[index]?.focus();
+}

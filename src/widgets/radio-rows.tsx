@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,7 +5,7 @@ import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { heldPress } from './held-control';
 import { Icon } from './icon';
-import { rovingStop, stepRow } from './radio-keys';
+import { focusRadio, rovingStop, stepRow } from './radio-keys';
 import { spaceActivates } from './space-activates';
 import { useTokens } from './use-tokens';
 
@@ -40,21 +39,19 @@ export function RadioRows({
   readonly testID?: string;
 }) {
   const t = useTokens();
-  const group = useRef<View>(null);
   const stop = rovingStop(rows, value);
 
-  const moveFrom = (index: number, key: string) => {
+  const moveFrom = (index: number, key: string, target: unknown) => {
     const next = stepRow(rows.length, index, key);
     if (next === null) return false;
-    const element = group.current as unknown as HTMLElement | null;
-    element?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+    focusRadio(target, next);
     const row = rows[next];
     if (row && !disabled && (row.blockedBy ?? null) === null) onChoose(row.value);
     return true;
   };
 
   return (
-    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
       {rows.map((row, index) => {
         const blocked = row.blockedBy ?? null;
         const held = disabled || blocked !== null;
@@ -69,7 +66,9 @@ export function RadioRows({
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
             accessibilityState={{ checked, disabled: held }}
             aria-checked={checked}
-            {...rowKeys(index === stop, held ? undefined : choose, (key) => moveFrom(index, key))}
+            {...rowKeys(index === stop, held ? undefined : choose, (key, target) =>
+              moveFrom(index, key, target),
+            )}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -102,14 +101,14 @@ export function RadioRows({
 function rowKeys(
   isStop: boolean,
   choose: (() => void) | undefined,
-  move: (key: string) => boolean,
+  move: (key: string, target: unknown) => boolean,
 ) {
   if (Platform.OS !== 'web') return {};
   const space = spaceActivates(choose).onKeyDown;
   return {
     tabIndex: isStop ? (0 as const) : (-1 as const),
-    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (move(event.key)) {
+    onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault: () => void }) => {
+      if (move(event.key, event.currentTarget)) {
         event.preventDefault();
         return;
       }

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,7 +5,7 @@ import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { heldPress } from './held-control';
 import { Icon } from './icon';
-import { rovingStop, stepRow } from './radio-keys';
+import { focusRadio, rovingStop, stepRow } from './radio-keys';
 import { spaceActivates } from './space-activates';
 import { useTokens } from './use-tokens';
 
@@ -37,14 +36,12 @@ export function SegmentedChoice<T extends string>({
   readonly testID?: string;
 }) {
   const t = useTokens();
-  const group = useRef<View>(null);
   const stop = rovingStop(segments, value);
 
-  const moveFrom = (index: number, key: string) => {
+  const moveFrom = (index: number, key: string, target: unknown) => {
     const next = stepRow(segments.length, index, key);
     if (next === null) return false;
-    const element = group.current as unknown as HTMLElement | null;
-    element?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+    focusRadio(target, next);
     const segment = segments[next];
     if (segment && !disabled) onChoose(segment.value);
     return true;
@@ -52,7 +49,6 @@ export function SegmentedChoice<T extends string>({
 
   return (
     <View
-      ref={group}
       accessibilityRole="radiogroup"
       accessibilityLabel={label}
       style={[styles.group, { borderColor: css(t.outline) }]}
@@ -73,8 +69,12 @@ export function SegmentedChoice<T extends string>({
             {...(Platform.OS === 'web'
               ? {
                   tabIndex: index === stop ? (0 as const) : (-1 as const),
-                  onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-                    if (moveFrom(index, event.key)) event.preventDefault();
+                  onKeyDown: (event: {
+                    key: string;
+                    currentTarget: unknown;
+                    preventDefault: () => void;
+                  }) => {
+                    if (moveFrom(index, event.key, event.currentTarget)) event.preventDefault();
                     else spaceActivates(disabled ? undefined : choose).onKeyDown?.(event);
                   },
                 }
