@@ -175,6 +175,12 @@ void test('a new rider signs in with a typed join code and the SMS code by keybo
   await page.keyboard.press('Enter');
   await page.getByTestId('profile-screen').waitFor({ timeout: 20_000 });
   assert.equal(sim().control.driver(SLUG, phone).status, 'pending');
+  // The wrong code's refusal is the browser's own line for the 400; nothing else may show.
+  const refusal = watch.errors.findIndex(
+    (line) => line.includes('400') && line.includes('/verify/'),
+  );
+  assert.ok(refusal >= 0, 'the wrong code was refused');
+  watch.errors.splice(refusal, 1);
 
   // Each radio group is one Tab stop; the arrow keys choose within it.
   await tabTo(page, 'Motorbike');
@@ -202,8 +208,10 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await tabTo(page, 'Get started');
   await page.keyboard.press('Space');
   await page.getByTestId('sign-in-screen').waitFor();
-  await tabTo(page, 'I already drive here');
-  await page.keyboard.press('Space');
+  // The ways to sign in are one radio group: the arrow key moves to the other and picks it.
+  await tabTo(page, 'I have a join code');
+  await assertOneStop(page, 'How you sign in');
+  await page.keyboard.press('ArrowDown');
   await page.getByLabel('Business', { exact: true }).waitFor();
   await checkA11y(page, 'sign-in-member');
   await tabTo(page, 'Business');
@@ -220,13 +228,6 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await page.keyboard.press('Enter');
   await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
 
-  const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0 });
-  sim().control.assign(SLUG, order.id, phone);
-  await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
-  await tabTo(page, new RegExp(order.orderNumber));
-  await page.keyboard.press('Enter');
-  await page.getByTestId('job-screen').waitFor();
-
   // Space switches the bottom tabs, as Enter does.
   await tabTo(page, 'Cash');
   await page.keyboard.press('Space');
@@ -234,6 +235,13 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Space');
   await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: 'Work' }).waitFor();
+
+  const order = sim().control.createOrder(SLUG, { ready: true, codKobo: 0 });
+  sim().control.assign(SLUG, order.id, phone);
+  await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
+  await tabTo(page, new RegExp(order.orderNumber));
+  await page.keyboard.press('Enter');
+  await page.getByTestId('job-screen').waitFor();
 
   await mainActionReady(page, 'I have the order');
   await tabTo(page, 'I have the order');
@@ -263,21 +271,21 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await tabTo(page, 'I could not deliver');
   await page.keyboard.press('Enter');
   await page.getByTestId('fail-sheet').waitFor();
-  await tabTo(page, 'Customer not at the address');
-  await assertOneStop(page, 'Why you could not deliver');
-  let blocked = await focusedControl(page);
-  for (
-    let press = 0;
-    press < 6 && !blocked?.name.startsWith('Customer did not answer');
-    press += 1
-  ) {
-    await page.keyboard.press('ArrowDown');
-    blocked = await focusedControl(page);
-  }
+  await tabTo(page, /^Customer did not answer/);
+  const blocked = await focusedControl(page);
   if (!blocked?.name.startsWith('Customer did not answer. '))
-    throw new Error(`the arrows never reached the blocked reason (at ${JSON.stringify(blocked)})`);
+    throw new Error(`the held reason is not read with its reason: ${JSON.stringify(blocked)}`);
   assert.ok(blocked.name.length > 'Customer did not answer. '.length, 'the reason is read');
   assert.deepEqual([blocked.held, blocked.checked], [true, false], 'unavailable, not chosen');
+  await assertOneStop(page, 'Why you could not deliver');
+  await page.keyboard.press('ArrowDown');
+  assert.deepEqual(
+    await focusedControl(page).then((on) => on && [on.name, on.checked]),
+    ['Could not find the address', true],
+    'ArrowDown moves past the held reason to the next and chooses it',
+  );
+  await page.keyboard.press('ArrowUp');
+  assert.equal((await focusedControl(page))?.checked, false, 'the held reason is not chosen');
   await shoot(page, 'fail-sheet-reason-held', GALLERY);
   await closeByEscape(page, 'fail-sheet');
   assert.equal((await focused(page))?.name, 'I could not deliver', 'focus went back to its button');

@@ -12,11 +12,9 @@ const FOCUSABLE =
 const open: HTMLElement[] = [];
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
+  // Held controls stay in: they keep focus so that what holds them is read.
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) =>
-      element.tabIndex >= 0 &&
-      element.getAttribute('aria-disabled') !== 'true' &&
-      element.offsetParent !== null,
+    (element) => element.tabIndex >= 0 && element.offsetParent !== null,
   );
 }
 
