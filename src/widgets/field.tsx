@@ -51,5 +51,5 @@ export function Field({ style, accessibilityLabel, label, onFocus, onBlur, ...re
  * the toolkit's muted text is close enough to typed digits to look filled in.
  */
 export function useQuietPlaceholder(): string {
-  return css(useTheme<AppTheme>().tokens.outline, 0.55);
+  return css(useTheme<AppTheme>().tokens.outline, 0.4);
 }

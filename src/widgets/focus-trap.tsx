@@ -47,6 +47,8 @@ export function useFocusTrap(onEscape?: () => void) {
     if (!root.contains(document.activeElement)) {
       // An autofocused field inside takes focus on its own; the layer itself otherwise.
       if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+      // Not a control: the ring would frame the whole layer. Tab goes to its first control.
+      root.style.outline = 'none';
       root.focus({ preventScroll: true });
     }
     open.push(root);

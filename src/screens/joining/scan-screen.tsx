@@ -105,7 +105,6 @@ export function ScanScreen() {
           // No camera, nothing to point: the way on is typing the code.
           <OutlinedButton
             label={TYPE_CODE}
-            icon="keyboard-outline"
             onPress={() => typeCodeInstead(navigation)}
             testID="scan-type-code"
           />
