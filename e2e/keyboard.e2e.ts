@@ -103,6 +103,13 @@ async function assertOneStop(page: Page, group: string): Promise<void> {
   assert.equal((await focusedControl(page))?.name, on?.name, 'Shift+Tab comes back to it');
 }
 
+/** ArrowDown moves the keyboard to the radio named `next` and chooses it. */
+async function arrowDownChooses(page: Page, next: string): Promise<void> {
+  await page.keyboard.press('ArrowDown');
+  const on = await focusedControl(page);
+  assert.deepEqual(on && [on.name, on.checked], [next, true], `ArrowDown chooses "${next}"`);
+}
+
 /** A dialog walked by keyboard: focus in, Tab wraps inside, Escape closes, focus returns. */
 async function walkDialog(page: Page, opener: string, title: string, testId: string) {
   await tabTo(page, opener);
@@ -185,12 +192,7 @@ void test('a new rider signs in with a typed join code and the SMS code by keybo
   // Each radio group is one Tab stop; the arrow keys choose within it.
   await tabTo(page, 'Motorbike');
   await assertOneStop(page, 'Vehicle');
-  await page.keyboard.press('ArrowDown');
-  assert.deepEqual(
-    await focusedControl(page).then((on) => on && [on.name, on.checked]),
-    ['Tricycle (keke)', true],
-    'ArrowDown moves to the next vehicle and chooses it',
-  );
+  await arrowDownChooses(page, 'Tricycle (keke)');
   await assertOneStop(page, 'Vehicle');
 
   assert.deepEqual(watch.errors, []);
@@ -278,12 +280,8 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   assert.ok(blocked.name.length > 'Customer did not answer. '.length, 'the reason is read');
   assert.deepEqual([blocked.held, blocked.checked], [true, false], 'unavailable, not chosen');
   await assertOneStop(page, 'Why you could not deliver');
-  await page.keyboard.press('ArrowDown');
-  assert.deepEqual(
-    await focusedControl(page).then((on) => on && [on.name, on.checked]),
-    ['Could not find the address', true],
-    'ArrowDown moves past the held reason to the next and chooses it',
-  );
+  // Past the held reason to the next, which it chooses.
+  await arrowDownChooses(page, 'Could not find the address');
   await page.keyboard.press('ArrowUp');
   assert.equal((await focusedControl(page))?.checked, false, 'the held reason is not chosen');
   await shoot(page, 'fail-sheet-reason-held', GALLERY);
@@ -291,6 +289,7 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   assert.equal((await focused(page))?.name, 'I could not deliver', 'focus went back to its button');
 
   // Enter in the code field delivers; the delivered screen's heading then has the keyboard.
+  await mainActionReady(page, "I'm at the customer");
   await tabTo(page, "I'm at the customer");
   await page.keyboard.press('Enter');
   await mainActionReady(page, 'Finish delivery');

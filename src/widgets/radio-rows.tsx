@@ -1,12 +1,11 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { heldPress } from './held-control';
 import { Icon } from './icon';
-import { focusRadio, rovingStop, stepRow } from './radio-keys';
-import { spaceActivates } from './space-activates';
+import { radioKeys } from './radio-roving';
 import { useTokens } from './use-tokens';
 
 export interface RadioRow {
@@ -39,16 +38,7 @@ export function RadioRows({
   readonly testID?: string;
 }) {
   const t = useTokens();
-  const stop = rovingStop(rows, value);
-
-  const moveFrom = (index: number, key: string, target: unknown) => {
-    const next = stepRow(rows.length, index, key);
-    if (next === null) return false;
-    focusRadio(target, next);
-    const row = rows[next];
-    if (row && !disabled && (row.blockedBy ?? null) === null) onChoose(row.value);
-    return true;
-  };
+  const canChoose = (row: RadioRow) => !disabled && (row.blockedBy ?? null) === null;
 
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
@@ -66,9 +56,7 @@ export function RadioRows({
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
             accessibilityState={{ checked, disabled: held }}
             aria-checked={checked}
-            {...rowKeys(index === stop, held ? undefined : choose, (key, target) =>
-              moveFrom(index, key, target),
-            )}
+            {...radioKeys(rows, value, index, canChoose, onChoose)}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -95,26 +83,6 @@ export function RadioRows({
       })}
     </View>
   );
-}
-
-/** The row's place in the Tab order and its keys, on the web. */
-function rowKeys(
-  isStop: boolean,
-  choose: (() => void) | undefined,
-  move: (key: string, target: unknown) => boolean,
-) {
-  if (Platform.OS !== 'web') return {};
-  const space = spaceActivates(choose).onKeyDown;
-  return {
-    tabIndex: isStop ? (0 as const) : (-1 as const),
-    onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault: () => void }) => {
-      if (move(event.key, event.currentTarget)) {
-        event.preventDefault();
-        return;
-      }
-      space?.(event);
-    },
-  };
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,11 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { heldPress } from './held-control';
 import { Icon } from './icon';
-import { focusRadio, rovingStop, stepRow } from './radio-keys';
-import { spaceActivates } from './space-activates';
+import { radioKeys } from './radio-roving';
 import { useTokens } from './use-tokens';
 
 export interface Segment<T extends string> {
@@ -36,16 +35,7 @@ export function SegmentedChoice<T extends string>({
   readonly testID?: string;
 }) {
   const t = useTokens();
-  const stop = rovingStop(segments, value);
-
-  const moveFrom = (index: number, key: string, target: unknown) => {
-    const next = stepRow(segments.length, index, key);
-    if (next === null) return false;
-    focusRadio(target, next);
-    const segment = segments[next];
-    if (segment && !disabled) onChoose(segment.value);
-    return true;
-  };
+  const canChoose = () => !disabled;
 
   return (
     <View
@@ -66,19 +56,7 @@ export function SegmentedChoice<T extends string>({
             accessibilityLabel={segment.label}
             accessibilityState={{ checked, disabled }}
             aria-checked={checked}
-            {...(Platform.OS === 'web'
-              ? {
-                  tabIndex: index === stop ? (0 as const) : (-1 as const),
-                  onKeyDown: (event: {
-                    key: string;
-                    currentTarget: unknown;
-                    preventDefault: () => void;
-                  }) => {
-                    if (moveFrom(index, event.key, event.currentTarget)) event.preventDefault();
-                    else spaceActivates(disabled ? undefined : choose).onKeyDown?.(event);
-                  },
-                }
-              : {})}
+            {...radioKeys(segments, value, index, canChoose, onChoose)}
             testID={testID && `${testID}-${segment.value}`}
             style={[
               styles.segment,

@@ -229,13 +229,7 @@ export function DeliverSheet({
       ) : (
         <>
           {network || error === noSignal ? null : (
-            <Text
-              style={[styles.line, { color: css(t.warning) }]}
-              accessibilityLiveRegion="polite"
-              testID="deliver-no-signal"
-            >
-              {noSignal}
-            </Text>
+            <WarningLine text={noSignal} testID="deliver-no-signal" />
           )}
           <Field
             label={CODE_CHOICE}
@@ -258,15 +252,7 @@ export function DeliverSheet({
         </>
       )}
       {job.photoAllowed ? null : <Text style={[styles.small, muted]}>{NEEDS_CODE}</Text>}
-      {short === null ? null : (
-        <Text
-          style={[styles.line, { color: css(t.warning) }]}
-          accessibilityRole="alert"
-          testID="deliver-short"
-        >
-          {short}
-        </Text>
-      )}
+      {short === null ? null : <WarningLine text={short} testID="deliver-short" />}
       <ErrorLine text={error} testID="deliver-error" />
       <BigButton
         label={short === null || shortAsked === null ? DELIVER_BUTTON : shortCashButton(shortAsked)}
@@ -275,6 +261,21 @@ export function DeliverSheet({
         testID="deliver-submit"
       />
     </BottomSheet>
+  );
+}
+
+/** A line in the warning colour, read out as it appears. */
+function WarningLine({ text, testID }: { readonly text: string; readonly testID: string }) {
+  const t = useTokens();
+  return (
+    <Text
+      style={[styles.line, { color: css(t.warning) }]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      testID={testID}
+    >
+      {text}
+    </Text>
   );
 }
 
