@@ -21,6 +21,9 @@ export async function shootAndCheck(
   await checkA11y(page, report);
 }
 
+/** Where other browser tests put their screens: the gallery's folder with UPDATE_GALLERY=1. */
+export const GALLERY = process.env.UPDATE_GALLERY === '1' ? 'docs/screens' : SHOTS;
+
 /** A screen or sheet the journey reaches, for its gallery. */
 export function visit(page: Page, name: string): Promise<void> {
   return shootAndCheck(page, name, FOLDER, `journey-${name}`);

@@ -8,6 +8,8 @@ import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, launchChromium } from './browser';
 import { assertAnnounced } from './a11y';
 import { shootAndCheck, visit as visitGallery } from './gallery';
+import { MIN_TARGET, measureTargets, targetTable } from './targets';
+import type { ScreenTargets } from './targets';
 import { writeQrVideo } from './qr-video';
 import {
   businessIn,
@@ -62,10 +64,16 @@ export function journeyTest(name: string, options: { relayed: boolean }): void {
   const scratch = scratchFolder();
   const businessOf = (slug: string) => businessIn(sim(), slug);
   const serverJob = (id: string) => jobOnServer(sim(), MAMA, id);
-  const visit = options.relayed
+  const shootScreen = options.relayed
     ? (page: Page, screen: string) =>
         shootAndCheck(page, screen, RELAYED_SHOTS, `journey-relayed-${screen}`)
     : visitGallery;
+  // Every control on each screen visited, measured once the screen is shot.
+  const visited: ScreenTargets[] = [];
+  const visit = async (page: Page, screen: string) => {
+    await shootScreen(page, screen);
+    visited.push(await measureTargets(page, screen));
+  };
   async function signInWithCode(page: Page, slug: string): Promise<void> {
     await page.getByLabel('Your full name', { exact: true }).fill(NAME);
     await page.getByLabel('Phone number', { exact: true }).fill(PHONE_NUMBER);
@@ -380,6 +388,13 @@ export function journeyTest(name: string, options: { relayed: boolean }): void {
       assert.deepEqual(watch.errors, []);
       assert.deepEqual(watch.foreignRequests, []);
       for (const line of [...time.lines, time.total()]) t.diagnostic(line);
+      for (const line of targetTable(visited)) t.diagnostic(line);
+      const under = visited.flatMap((row) =>
+        row.under.map(
+          (target) => `${row.screen}: "${target.name}" ${target.width} x ${target.height}`,
+        ),
+      );
+      assert.deepEqual(under, [], `controls under ${MIN_TARGET} x ${MIN_TARGET}`);
       await context.close();
     } catch (error) {
       await shown()

@@ -99,17 +99,20 @@ describe('AccountsController: the stored book', () => {
     expect(book().state.hasAny).toBe(false);
   });
 
-  it('replaces an account with the same slug and moves it to the end', async () => {
+  it('replaces an account with the same slug where it stands, keeping the order joined', async () => {
     await book().upsert(account({ slug: 'a' }));
     await book().upsert(account({ slug: 'b' }));
     await book().upsert(account({ slug: 'a', status: 'approved', phone: '' }));
+    await book().upsert(account({ slug: 'c' }));
     expect(book().state.accounts.map((a) => [a.slug, a.status])).toEqual([
-      ['b', 'pending'],
       ['a', 'approved'],
+      ['b', 'pending'],
+      ['c', 'pending'],
     ]);
+    expect(stored().map((a: { slug: string }) => a.slug)).toEqual(['a', 'b', 'c']);
+    await book().upsert(account({ slug: 'b', phone: '' }));
     expect(book().state.phone).toBe('');
     expect(platform.secureStorage.values.get('velodi.phone')).toBe('');
-    expect(stored().map((a: { slug: string }) => a.slug)).toEqual(['b', 'a']);
   });
 
   it('writes nothing when marking an unknown or already marked account', async () => {
@@ -230,7 +233,8 @@ describe('AccountsController: status and profile', () => {
       apiBase,
       true,
     ]);
-    expect(book().state.accounts.at(-1)?.slug).toBe('mama-put');
+    // Stored again where it stood: the cards keep their order.
+    expect(book().state.accounts.map((a) => a.slug)).toEqual(['other', 'mama-put', 'last']);
     expect(book().state.onboarding.get('mama-put')?.note).toBe('Welcome');
     expect(server.received.some((r) => r.path.endsWith('onboarding/token/'))).toBe(exchanged);
     expect(server.received[0]?.headers).toMatchObject({

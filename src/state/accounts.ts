@@ -137,7 +137,12 @@ export class AccountsController extends StateHolder<AccountsState> {
 
   async upsert(account: BusinessAccount): Promise<void> {
     if (this.listUnread) await this.readListAgain();
-    const accounts = [...this.state.accounts.filter((a) => a.slug !== account.slug), account];
+    // In place: the rider's businesses keep the order they were joined in, so a card does
+    // not jump when its status changes.
+    const current = this.state.accounts;
+    const accounts = current.some((a) => a.slug === account.slug)
+      ? current.map((a) => (a.slug === account.slug ? account : a))
+      : [...current, account];
     this.setState(this.state.copyWith({ accounts, phone: account.phone }));
     await this.deps.store.write(PHONE_KEY, account.phone);
     await this.saveList();

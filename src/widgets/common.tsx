@@ -13,6 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { contentLabel } from './content-label';
+import { heldPress } from './held-control';
 import { Icon } from './icon';
 
 import { formatKobo } from '../core/money';
@@ -89,12 +90,14 @@ export function BigButton({
     !enabled && !busy ? t.mutedText : colour === undefined ? t.onBrand : t.onStatus;
   return (
     <TouchableRipple
-      onPress={enabled ? tap.guard(onPress) : undefined}
+      // Held, not disabled: a rider who pressed it by keyboard keeps focus on it after a step.
+      {...heldPress(!enabled, tap.guard(onPress))}
       onPressIn={tap.onPressIn}
-      disabled={!enabled}
+      rippleColor={enabled ? undefined : 'transparent'}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !enabled, busy }}
+      aria-busy={busy}
       testID={testID}
       borderless
       style={[styles.bigButton, { backgroundColor: css(background) }]}

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { TextInput, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../core/theme';
+import { css } from '../core/tokens';
 
 export type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
@@ -43,4 +44,12 @@ export function Field({ style, accessibilityLabel, label, onFocus, onBlur, ...re
       {...rest}
     />
   );
+}
+
+/**
+ * A placeholder colour for fields whose placeholder shows the shape of what to type ("0000"):
+ * the toolkit's muted text is close enough to typed digits to look filled in.
+ */
+export function useQuietPlaceholder(): string {
+  return css(useTheme<AppTheme>().tokens.outline, 0.4);
 }

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 
+import { focusScreenHeading } from './focus-heading';
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -10,11 +12,9 @@ const FOCUSABLE =
 const open: HTMLElement[] = [];
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
+  // Held controls stay in: they keep focus so that what holds them is read.
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) =>
-      element.tabIndex >= 0 &&
-      element.getAttribute('aria-disabled') !== 'true' &&
-      element.offsetParent !== null,
+    (element) => element.tabIndex >= 0 && element.offsetParent !== null,
   );
 }
 
@@ -47,6 +47,8 @@ export function useFocusTrap(onEscape?: () => void) {
     if (!root.contains(document.activeElement)) {
       // An autofocused field inside takes focus on its own; the layer itself otherwise.
       if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+      // Not a control: the ring would frame the whole layer. Tab goes to its first control.
+      root.style.outline = 'none';
       root.focus({ preventScroll: true });
     }
     open.push(root);
@@ -79,9 +81,15 @@ export function useFocusTrap(onEscape?: () => void) {
     return () => {
       document.removeEventListener('keydown', onKey, true);
       open.splice(open.indexOf(root), 1);
-      // Back to the control that opened it, unless that one is gone with the layer.
-      if (opener && opener.isConnected && !root.contains(opener))
+      // Back to the control that opened it, unless that one is gone with the layer; then to
+      // the heading of the screen below (a delivered job has no main button left).
+      if (opener && opener.isConnected && !root.contains(opener) && opener.offsetParent !== null)
         opener.focus({ preventScroll: true });
+      else
+        requestAnimationFrame(() => {
+          const now = document.activeElement;
+          if (now === null || now === document.body || !now.isConnected) focusScreenHeading();
+        });
     };
   }, [opener]);
   return ref;

@@ -9,6 +9,7 @@ import { usePhotoUri } from './use-photo-uri';
 import { useTokens } from './use-tokens';
 
 const CHANGE_HINT = 'Tap to change';
+const TAKEN = 'Photo taken.';
 
 /** One photo of the profile: its thumbnail and a check mark once the file is there. */
 export function PhotoTile({
@@ -28,13 +29,17 @@ export function PhotoTile({
   const t = useTokens();
   const uri = usePhotoUri(path);
   const hasPhoto = uri !== null;
-  const shownHint = hasPhoto ? CHANGE_HINT : hint;
+  const canChange = onPress !== undefined;
+  // A locked profile's photos cannot be tapped, so they do not ask for it.
+  const shownHint = hasPhoto ? (canChange ? CHANGE_HINT : TAKEN) : hint;
   return (
     <TouchableRipple
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole="button"
-      accessibilityLabel={contentLabel(`${title}. ${hasPhoto ? 'Photo taken. ' : ''}${shownHint}`)}
+      accessibilityLabel={contentLabel(
+        `${title}. ${hasPhoto && canChange ? `${TAKEN} ` : ''}${shownHint}`,
+      )}
       accessibilityState={{ disabled: onPress === undefined }}
       testID={testID}
       style={[styles.row, { borderColor: css(t.outline, 0.45), backgroundColor: css(t.surface) }]}
@@ -61,9 +66,9 @@ export function PhotoTile({
           <View testID={testID && `${testID}-done`} role="img" aria-label="Photo taken">
             <Icon source="check-circle" size={28} color={css(t.success)} />
           </View>
-        ) : (
+        ) : canChange ? (
           <Icon source="chevron-right" size={28} color={css(t.mutedText)} />
-        )}
+        ) : null}
       </View>
     </TouchableRipple>
   );

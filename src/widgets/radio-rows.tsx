@@ -1,21 +1,25 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
+import { heldPress } from './held-control';
 import { Icon } from './icon';
+import { radioKeys } from './radio-roving';
 import { useTokens } from './use-tokens';
 
 export interface RadioRow {
   readonly value: string;
   readonly label: string;
-  /** Why the row cannot be chosen; the row is disabled while there is one. */
+  /** Why the row cannot be chosen; the row is held while there is one. */
   readonly blockedBy?: string | null;
 }
 
 /**
  * One choice of a few, read by screen readers as a radio group: the whole group can be
- * held (`disabled`), or each row on its own blocked with its reason under it.
+ * held (`disabled`), or each row on its own blocked with its reason under it. On the web the
+ * group is one stop of the Tab order, and the arrow keys move between its rows and choose
+ * the one they land on; a blocked row still takes focus, so its reason is read.
  */
 export function RadioRows({
   label,
@@ -34,24 +38,25 @@ export function RadioRows({
   readonly testID?: string;
 }) {
   const t = useTokens();
+  const canChoose = (row: RadioRow) => !disabled && (row.blockedBy ?? null) === null;
+
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
-      {rows.map((row) => {
+      {rows.map((row, index) => {
         const blocked = row.blockedBy ?? null;
         const held = disabled || blocked !== null;
         const checked = row.value === value;
-        const choose = held ? undefined : () => onChoose(row.value);
+        const choose = () => onChoose(row.value);
         return (
           <TouchableRipple
             key={row.value}
-            onPress={choose}
-            disabled={held}
+            {...heldPress(held, choose)}
+            rippleColor={held ? 'transparent' : undefined}
             accessibilityRole="radio"
             accessibilityLabel={blocked === null ? row.label : `${row.label}. ${blocked}`}
             accessibilityState={{ checked, disabled: held }}
             aria-checked={checked}
-            aria-disabled={held}
-            {...spaceChooses(choose)}
+            {...radioKeys(rows, value, index, canChoose, onChoose)}
             testID={testID && `${testID}-${row.value}`}
             style={styles.row}
           >
@@ -78,21 +83,6 @@ export function RadioRows({
       })}
     </View>
   );
-}
-
-/**
- * Space picks a radio on the web as it does a native one; the toolkit presses on Space only
- * for buttons (Enter works for both).
- */
-function spaceChooses(choose: (() => void) | undefined) {
-  if (Platform.OS !== 'web' || choose === undefined) return {};
-  return {
-    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      choose();
-    },
-  };
 }
 
 const styles = StyleSheet.create({

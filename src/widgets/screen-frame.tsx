@@ -1,9 +1,16 @@
-import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useNavigationState,
+  useRoute,
+} from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../core/theme';
+import { focusScreenHeading } from './focus-heading';
 import { glyph } from './icon';
 import { ThemeToggleButton } from './theme-toggle-button';
 
@@ -30,8 +37,18 @@ export function ScreenFrame({
   const hasBelow = useNavigationState(
     (state) => state.routes.findIndex((route) => route.key === key) > 0,
   );
+  const page = useRef<View>(null);
+  useFocusEffect(
+    useCallback(() => {
+      // After the frame that shows it, when its heading is laid out.
+      const frame = requestAnimationFrame(() =>
+        focusScreenHeading(page.current as unknown as HTMLElement | null),
+      );
+      return () => cancelAnimationFrame(frame);
+    }, []),
+  );
   return (
-    <View style={styles.page} testID={testID}>
+    <View ref={page} style={styles.page} testID={testID}>
       <View role="banner">
         <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
           {hasBelow ? (
@@ -40,6 +57,7 @@ export function ScreenFrame({
               onPress={() => navigation.goBack()}
               accessibilityLabel="Back"
               color={bar.foreground}
+              style={styles.barButton}
             />
           ) : null}
           {title === '' ? (
@@ -69,5 +87,6 @@ export function ScreenFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  barButton: { width: 48, height: 48, margin: 0 },
   body: { flex: 1 },
 });

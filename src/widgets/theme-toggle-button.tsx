@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { Hint } from './hint';
 
@@ -17,6 +18,7 @@ export function ThemeToggleButton() {
       <IconButton
         icon={glyph(isDark ? 'white-balance-sunny' : 'weather-night')}
         size={28}
+        style={styles.button}
         accessibilityLabel={label}
         testID="theme-toggle"
         onPress={() => void controller.toggle(theme.brightness)}
@@ -24,3 +26,5 @@ export function ThemeToggleButton() {
     </Hint>
   );
 }
+
+const styles = StyleSheet.create({ button: { width: 48, height: 48, margin: 0 } });

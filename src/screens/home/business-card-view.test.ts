@@ -38,12 +38,12 @@ describe('the status tag', () => {
     ['declined', false, 'Declined', 'danger'],
     ['suspended', false, 'Suspended', 'danger'],
     ['on_hold', false, 'on_hold', 'warning'],
-    ['approved', true, 'Sign in again', 'success'],
-    ['declined', true, 'Sign in again', 'danger'],
+    ['approved', true, 'Sign in again', 'warning'],
+    ['declined', true, 'Sign in again', 'warning'],
   ])('%s, needing sign-in %s: "%s" on %s', (status, needsSignIn, label, role) => {
     const shown = account('a', { status, needsSignIn });
     expect(statusLabel(shown)).toBe(label);
-    expect(statusRole(shown.status)).toBe(role);
+    expect(statusRole(shown)).toBe(role);
   });
 });
 

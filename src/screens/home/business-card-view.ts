@@ -5,9 +5,13 @@ import { stillNeededText } from '../joining/profile-form';
 
 export type StatusRole = 'warning' | 'success' | 'danger';
 
-/** The status colour by status, whether or not the account needs sign-in. */
-export function statusRole(status: string): StatusRole {
-  switch (status) {
+/**
+ * The status tag's colour. "Sign in again" is something to do, so it takes the warning
+ * colour whatever the status under it; green would say all is well.
+ */
+export function statusRole(account: Pick<BusinessAccount, 'status' | 'needsSignIn'>): StatusRole {
+  if (account.needsSignIn) return 'warning';
+  switch (account.status) {
     case 'approved':
       return 'success';
     case 'declined':

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../core/nav';
 import { css } from '../../core/tokens';
@@ -11,6 +11,7 @@ import type { BusinessAccount } from '../../models/account';
 import { accountsProvider } from '../../state/accounts';
 import { useService, useWatch } from '../../state/registry-context';
 import { BigButton, Tag, useCardStyle, useShowNotice } from '../../widgets/common';
+import { AppDialog } from '../../widgets/app-dialog';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { useKeySet } from '../../widgets/use-key-set';
 import { useTokens } from '../../widgets/use-tokens';
@@ -163,7 +164,7 @@ function BusinessCard({
           {/* The status text colour keeps 4.5:1 on every status colour in both themes. */}
           <Tag
             text={label}
-            background={t[statusRole(account.status)]}
+            background={t[statusRole(account)]}
             colour={t.onStatus}
             testID={`business-${account.slug}-status`}
           />
@@ -202,26 +203,28 @@ function BusinessCard({
           </View>
         )}
       </View>
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
-          <Dialog.Title>{removeTitle(account.name)}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: css(t.text) }}>{REMOVE_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TextButton label="Keep" onPress={() => setAsking(false)} />
-            <TextButton
-              label="Remove"
-              onPress={() => {
-                setAsking(false);
-                onRemove();
-              }}
-              accessibilityLabel={`Remove ${account.name}`}
-              testID="confirm-remove"
-            />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {asking ? (
+        <AppDialog
+          title={removeTitle(account.name)}
+          text={REMOVE_TEXT}
+          onDismiss={() => setAsking(false)}
+          testID="remove-dialog"
+          actions={
+            <>
+              <TextButton label="Keep" onPress={() => setAsking(false)} />
+              <TextButton
+                label="Remove"
+                onPress={() => {
+                  setAsking(false);
+                  onRemove();
+                }}
+                accessibilityLabel={`Remove ${account.name}`}
+                testID="confirm-remove"
+              />
+            </>
+          }
+        />
+      ) : null}
     </Card>
   );
 }

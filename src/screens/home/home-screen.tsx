@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
+import { spaceActivates } from '../../widgets/space-activates';
 import { Icon, glyph } from '../../widgets/icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -124,6 +125,7 @@ function TabBar({
             accessibilityState={{ selected: isSelected }}
             aria-selected={isSelected}
             testID={`tab-${tab.key}`}
+            {...spaceActivates(() => onSelect(index))}
             style={styles.tab}
           >
             <View style={styles.tabInner}>
@@ -135,11 +137,7 @@ function TabBar({
               >
                 <Icon source={tab.icon} size={28} color={colour} />
               </View>
-              <Text
-                style={[styles.tabLabel, isSelected ? styles.tabLabelOn : null, { color: colour }]}
-              >
-                {tab.title}
-              </Text>
+              <Text style={[styles.tabLabel, { color: colour }]}>{tab.title}</Text>
             </View>
           </TouchableRipple>
         );
@@ -213,5 +211,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabLabel: { ...textFace(600), fontSize: 14 },
-  tabLabelOn: textFace(700),
 });

@@ -10,7 +10,8 @@ export interface HomeTab {
 export const HOME_TABS: readonly HomeTab[] = [
   { key: 'work', title: 'Work', icon: 'moped' },
   { key: 'cash', title: 'Cash', icon: 'wallet' },
-  { key: 'earnings', title: 'Earnings', icon: 'cash' },
+  // Material's "payments" is the stack of notes; the cash tab keeps the wallet.
+  { key: 'earnings', title: 'Earnings', icon: 'cash-multiple' },
   { key: 'businesses', title: 'Businesses', icon: 'storefront' },
 ];
 

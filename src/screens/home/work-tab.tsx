@@ -46,7 +46,7 @@ export function WorkTab({ shown = true }: { readonly shown?: boolean } = {}) {
   const note = noWorkNote(book);
   if (note) {
     return (
-      <View style={styles.page}>
+      <View style={[styles.page, styles.content]}>
         <EmptyNote icon="timer-sand" title={note.title} text={note.text} testID="no-business" />
       </View>
     );

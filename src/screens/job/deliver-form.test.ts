@@ -6,6 +6,7 @@ import {
   PHOTO_ERROR,
   checkDelivery,
   handoverPhotoName,
+  shortCashQuestion,
   startingCash,
   triesLeftText,
 } from './deliver-form';
@@ -89,4 +90,19 @@ describe('triesLeftText', () => {
 
 it('names the handover photo after the job and the whole millisecond', () => {
   expect(handoverPhotoName('j7', 1_717_000_000_123.6)).toBe('pod-j7-1717000000123.jpg');
+});
+
+describe('shortCashQuestion', () => {
+  it('asks before a delivery records less cash than the order says', () => {
+    expect(shortCashQuestion(jobWith({ cod_expected_kobo: 450_000 }), 400_000)).toBe(
+      '₦500 short? The order says ₦4,500. Put the amount right, or press the button again to record ₦4,000.',
+    );
+  });
+
+  it.each<[string, number, number]>([
+    ['the whole amount', 450_000, 450_000],
+    ['an order without cash', 0, 0],
+  ])('asks nothing for %s', (_case, expected, typed) => {
+    expect(shortCashQuestion(jobWith({ cod_expected_kobo: expected }), typed)).toBeNull();
+  });
 });

@@ -76,3 +76,15 @@ export function checkDelivery(
   if (!FOUR_DIGITS.test(code)) return { error: CODE_ERROR };
   return { cashKobo, code, photoPath: null };
 }
+
+/**
+ * The question to ask before a delivery records less cash than the order says, or none:
+ * a slip of the finger ("4000" for "4500") would otherwise stand as money the rider owes.
+ */
+export function shortCashQuestion(job: Job, cashKobo: number): string | null {
+  const short = job.codExpectedKobo - cashKobo;
+  if (!hasCashToCollect(job) || short <= 0) return null;
+  return `${formatKobo(short)} short? The order says ${formatKobo(job.codExpectedKobo)}. Put the amount right, or press the button again to record ${formatKobo(cashKobo)}.`;
+}
+
+export const shortCashButton = (cashKobo: number) => `Yes, record ${formatKobo(cashKobo)}`;

@@ -6,7 +6,13 @@ import { MAMA, SUYA } from '../../../simulator/test/helpers';
 import { codeNeedsSignal } from '../../state/work-sentences';
 import { OFFLINE_QUEUED } from '../../state/step-outcome';
 import { DeliverSheet } from './deliver-sheet';
-import { CODE_ERROR, DELIVERED_NOTICE, NEEDS_CODE, PHOTO_ERROR } from './deliver-form';
+import {
+  CODE_ERROR,
+  DELIVERED_NOTICE,
+  NEEDS_CODE,
+  PHOTO_ERROR,
+  shortCashQuestion,
+} from './deliver-form';
 
 const { sim, openJob, show } = sheetSuite();
 
@@ -35,7 +41,7 @@ describe('DeliverSheet: cash and code', () => {
     fireEvent.press(ui.getByTestId('deliver-submit'));
     expect(errorLine(ui)).toBe('Only ₦4,500 is left to pay on this order.');
 
-    fireEvent.changeText(ui.getByTestId('deliver-cash'), '4000');
+    fireEvent.changeText(ui.getByTestId('deliver-cash'), '4500');
     for (const code of ['123', '12a4']) {
       fireEvent.changeText(ui.getByTestId('deliver-code'), code);
       fireEvent.press(ui.getByTestId('deliver-submit'));
@@ -47,7 +53,30 @@ describe('DeliverSheet: cash and code', () => {
     fireEvent.press(ui.getByTestId('deliver-submit'));
     expect(await ui.findByTestId('sheet-closed')).toBeTruthy();
     expect(ui.getByText(DELIVERED_NOTICE)).toBeTruthy();
-    expect(app.server()).toMatchObject({ status: 'delivered', codCollectedKobo: 400_000 });
+    expect(app.server()).toMatchObject({ status: 'delivered', codCollectedKobo: 450_000 });
+  });
+
+  it('asks before recording less cash than the order says: corrected or confirmed', async () => {
+    const app = await openJob({ codKobo: 450_000, deliveryCode: '1234' });
+    const ui = await show(app.registry, DeliverSheet, app.job());
+    fireEvent.changeText(ui.getByTestId('deliver-code'), '1234');
+    const short = () => ui.queryByTestId('deliver-short')?.props.children ?? null;
+
+    fireEvent.changeText(ui.getByTestId('deliver-cash'), '4000');
+    fireEvent.press(ui.getByTestId('deliver-submit'));
+    expect(short()).toBe(shortCashQuestion(app.job(), 400_000));
+    expect(ui.getByRole('button', { name: 'Yes, record ₦4,000' })).toBeTruthy();
+    // Changing the amount withdraws the question; a new short amount asks again.
+    fireEvent.changeText(ui.getByTestId('deliver-cash'), '3,000');
+    expect(short()).toBeNull();
+    fireEvent.press(ui.getByTestId('deliver-submit'));
+    expect(short()).toBe(shortCashQuestion(app.job(), 300_000));
+    expect(app.server()).toMatchObject({ status: 'collected' });
+    expect(app.work.state.queued).toEqual([]);
+
+    fireEvent.press(ui.getByRole('button', { name: 'Yes, record ₦3,000' }));
+    expect(await ui.findByTestId('sheet-closed')).toBeTruthy();
+    expect(app.server()).toMatchObject({ status: 'delivered', codCollectedKobo: 300_000 });
   });
 
   it('keeps the sheet open on a wrong code with the server sentence, counts tries down, and sends 0 when nothing is owed', async () => {
@@ -88,9 +117,9 @@ describe('DeliverSheet: cash and code', () => {
       fireEvent.changeText(ui.getByTestId('deliver-code'), '1234');
       fireEvent.press(ui.getByTestId('deliver-submit'));
       await waitFor(() => expect(errorLine(ui)).toBe(codeNeedsSignal(photoAllowed)));
-      expect(ui.getByTestId('deliver-no-signal').props.children).toBe(
-        codeNeedsSignal(photoAllowed),
-      );
+      // Said once, as the error, not again above the field.
+      expect(ui.queryByTestId('deliver-no-signal')).toBeNull();
+      expect(ui.getAllByText(codeNeedsSignal(photoAllowed))).toHaveLength(1);
       expect(ui.queryByTestId('sheet-closed')).toBeNull();
       expect(app.work.state.queued).toEqual([]);
       expect(app.job().status).toBe('collected');

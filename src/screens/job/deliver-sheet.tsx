@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { DID_NOT_WORK } from '../../api/errors';
 import { deletePhoto } from '../../core/photos';
@@ -16,7 +16,8 @@ import { BottomSheet } from '../../widgets/bottom-sheet';
 import { OutlinedButton } from '../../widgets/buttons';
 import { BigButton, TABULAR, useShowNotice } from '../../widgets/common';
 import { ErrorLine } from '../../widgets/error-line';
-import { Field } from '../../widgets/field';
+import { Field, useQuietPlaceholder } from '../../widgets/field';
+import { SegmentedChoice } from '../../widgets/segmented-choice';
 import { PhotoPreview } from '../../widgets/photo-preview';
 import { useMounted } from '../../widgets/use-mounted';
 import { useTokens } from '../../widgets/use-tokens';
@@ -35,6 +36,8 @@ import {
   checkDelivery,
   handoverPhotoName,
   hasCashToCollect,
+  shortCashButton,
+  shortCashQuestion,
   startingCash,
   triesLeftText,
 } from './deliver-form';
@@ -74,6 +77,9 @@ export function DeliverSheet({
   const [cash, setCash] = useState(() => startingCash(job));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The short amount the rider was asked about; pressing again records it.
+  const [shortAsked, setShortAsked] = useState<number | null>(null);
+  const placeholderColour = useQuietPlaceholder();
 
   // Read after waits and on closing, when this frame's values are old.
   const photoRef = useRef<string | null>(null);
@@ -139,6 +145,10 @@ export function DeliverSheet({
       photoPath: photoRef.current,
     });
     if ('error' in checked) return setError(checked.error);
+    if (shortCashQuestion(job, checked.cashKobo) !== null && shortAsked !== checked.cashKobo) {
+      setError(null);
+      return setShortAsked(checked.cashKobo);
+    }
     setBusy(true);
     setError(null);
     sendingRef.current = checked.photoPath;
@@ -165,6 +175,9 @@ export function DeliverSheet({
 
   const muted = { color: css(t.mutedText) };
   const cashOwed = hasCashToCollect(job);
+  // Said once: the error line takes the sentence when a press brings it up.
+  const noSignal = codeNeedsSignal(job.photoAllowed);
+  const short = shortAsked === null ? null : shortCashQuestion(job, shortAsked);
   return (
     <BottomSheet onDismiss={onClose} label={DELIVER_TITLE} testID="deliver-sheet">
       <Text style={[styles.title, { color: css(t.text) }]} accessibilityRole="header">
@@ -178,7 +191,10 @@ export function DeliverSheet({
           <Field
             label={CASH_LABEL}
             value={cash}
-            onChangeText={setCash}
+            onChangeText={(text) => {
+              setCash(text);
+              setShortAsked(null);
+            }}
             left={<TextInput.Affix text="₦ " />}
             keyboardType="decimal-pad"
             testID="deliver-cash"
@@ -186,26 +202,16 @@ export function DeliverSheet({
         </>
       ) : null}
       {job.photoAllowed ? (
-        <SegmentedButtons<Mode>
+        <SegmentedChoice<Mode>
+          label="Prove the delivery with"
           value={mode}
-          onValueChange={choose}
-          // No icons: on a narrow phone they would cut "Customer code" short.
-          buttons={(
-            [
-              ['code', CODE_CHOICE],
-              ['photo', PHOTO_CHOICE],
-            ] as const
-          ).map(([value, label]) => ({
-            value,
-            label,
-            disabled: busy,
-            accessibilityLabel: label,
-            testID: `deliver-mode-${value}`,
-            checkedColor: css(t.onBrand),
-            uncheckedColor: css(t.text),
-            labelStyle: styles.segmentLabel,
-            style: [styles.segment, value === mode ? { backgroundColor: css(t.brand) } : null],
-          }))}
+          onChoose={choose}
+          disabled={busy}
+          segments={[
+            { value: 'code', label: CODE_CHOICE },
+            { value: 'photo', label: PHOTO_CHOICE },
+          ]}
+          testID="deliver-mode"
         />
       ) : null}
       {mode === 'photo' ? (
@@ -222,18 +228,15 @@ export function DeliverSheet({
         </>
       ) : (
         <>
-          {network ? null : (
-            <Text
-              style={[styles.line, { color: css(t.warning) }]}
-              accessibilityLiveRegion="polite"
-              testID="deliver-no-signal"
-            >
-              {codeNeedsSignal(job.photoAllowed)}
-            </Text>
+          {network || error === noSignal ? null : (
+            <WarningLine text={noSignal} testID="deliver-no-signal" />
           )}
           <Field
             label={CODE_CHOICE}
             placeholder="0000"
+            placeholderTextColor={placeholderColour}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
@@ -249,9 +252,10 @@ export function DeliverSheet({
         </>
       )}
       {job.photoAllowed ? null : <Text style={[styles.small, muted]}>{NEEDS_CODE}</Text>}
+      {short === null ? null : <WarningLine text={short} testID="deliver-short" />}
       <ErrorLine text={error} testID="deliver-error" />
       <BigButton
-        label={DELIVER_BUTTON}
+        label={short === null || shortAsked === null ? DELIVER_BUTTON : shortCashButton(shortAsked)}
         busy={busy}
         onPress={() => void submit()}
         testID="deliver-submit"
@@ -260,11 +264,24 @@ export function DeliverSheet({
   );
 }
 
+/** A line in the warning colour, read out as it appears. */
+function WarningLine({ text, testID }: { readonly text: string; readonly testID: string }) {
+  const t = useTokens();
+  return (
+    <Text
+      style={[styles.line, { color: css(t.warning) }]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      testID={testID}
+    >
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { ...textFace(800), fontSize: 24 },
   owed: { ...textFace(800), fontSize: 20 },
-  segment: { minHeight: 48, justifyContent: 'center' },
-  segmentLabel: { ...textFace(600), fontSize: 16 },
   line: { ...textFace(700), fontSize: 16 },
   codeBox: { minHeight: 72 },
   code: { ...textFace(800), fontSize: 40, letterSpacing: 16, textAlign: 'center' },

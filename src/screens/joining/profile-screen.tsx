@@ -194,7 +194,7 @@ export function ProfileScreen() {
           style={styles.field}
           testID="id-number"
         />
-        <HelperText type="info" style={muted}>
+        <HelperText type="info" style={[muted, styles.helper]}>
           As printed on the document
         </HelperText>
         <PhotoTile
@@ -280,6 +280,7 @@ function IdPhotoSheet({
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   lead: { fontSize: 16 },
+  helper: { fontSize: 14 },
   locked: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 12, marginTop: 12 },
   lockedText: { ...textFace(600), fontSize: 15, flex: 1 },
   field: { marginTop: 12 },

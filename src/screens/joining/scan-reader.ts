@@ -4,6 +4,7 @@ export const SCAN_GUIDANCE = 'Point the camera at the QR code the business shows
 export const BAD_CODE_TEXT = 'That QR code is not a Velodi join code. Ask the business for theirs.';
 export const CAMERA_FAILED_TEXT =
   'The camera did not open. Allow camera access for Velodi, or type the code instead.';
+export const TYPE_CODE = 'Type the code instead';
 
 export type ScanOutcome =
   | { readonly kind: 'found'; readonly code: JoinCode }

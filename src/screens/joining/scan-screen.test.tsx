@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { makeFakePlatform } from '../../../test/fake-platform';
 import { navigatorKey } from '../../core/nav';
 import { startApp } from '../../startup';
-import { BAD_CODE_TEXT, CAMERA_FAILED_TEXT, SCAN_GUIDANCE } from './scan-reader';
+import { BAD_CODE_TEXT, CAMERA_FAILED_TEXT, SCAN_GUIDANCE, TYPE_CODE } from './scan-reader';
 import { renderVelodi } from '../../../test/render-velodi';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string; expires: string };
@@ -93,16 +93,38 @@ describe('ScanScreen', () => {
     press('Scan a join code');
     expect(await screen.findByText(CAMERA_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('scan-camera')).toBeNull();
+    expect(screen.queryByText(SCAN_GUIDANCE)).toBeNull();
     expect(mockCamera.request).toHaveBeenCalledTimes(permission.canAskAgain ? 1 : 0);
   });
 
-  it('says the camera did not open when it fails to start', async () => {
+  it('offers typing the code when the camera fails to start, back on the sign-in screen', async () => {
     await renderApp();
-    press('Scan a join code');
+    press('Get started');
+    await screen.findByText('Scan the QR code');
+    press('Scan the QR code');
     act(() => {
       fireEvent(screen.getByTestId('scan-camera'), 'mountError', { message: 'busy' });
     });
     expect(screen.getByText(CAMERA_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(SCAN_GUIDANCE)).toBeNull();
+    press(TYPE_CODE);
+    expect(await screen.findByLabelText('Join code')).toBeTruthy();
+    expect(stack()).toEqual(['Welcome', 'SignIn']);
+  });
+
+  it('from the welcome screen, typing the code instead opens the sign-in screen', async () => {
+    mockCamera.permission = {
+      granted: false,
+      canAskAgain: false,
+      status: 'denied',
+      expires: 'never',
+    };
+    await renderApp();
+    press('Scan a join code');
+    await screen.findByText(TYPE_CODE);
+    press(TYPE_CODE);
+    expect(await screen.findByLabelText('Join code')).toBeTruthy();
+    expect(stack()).toEqual(['Welcome', 'SignIn']);
   });
 });
 

@@ -12,9 +12,16 @@ import { textFace } from '../../core/theme';
 import { css } from '../../core/tokens';
 import type { JoinCode } from '../../models/account';
 import { prepareQrScanner } from '../../platform/qr-scanner';
+import { OutlinedButton } from '../../widgets/buttons';
 import { ScreenFrame } from '../../widgets/screen-frame';
 import { useTokens } from '../../widgets/use-tokens';
-import { BAD_CODE_TEXT, CAMERA_FAILED_TEXT, JoinCodeReader, SCAN_GUIDANCE } from './scan-reader';
+import {
+  BAD_CODE_TEXT,
+  CAMERA_FAILED_TEXT,
+  JoinCodeReader,
+  SCAN_GUIDANCE,
+  TYPE_CODE,
+} from './scan-reader';
 
 prepareQrScanner();
 
@@ -32,6 +39,13 @@ function returnCode(navigation: Navigation, code: JoinCode) {
   } else {
     navigation.replace('SignIn', { joinCode: code.full });
   }
+}
+
+/** Back to the sign-in screen below to type the code, or this screen becomes it. */
+function typeCodeInstead(navigation: Navigation) {
+  const { routes, index } = navigation.getState();
+  if (routes[index - 1]?.name === 'SignIn') navigation.goBack();
+  else navigation.replace('SignIn');
 }
 
 /** Reads a join code from the business's QR code with the camera. */
@@ -87,12 +101,21 @@ export function ScanScreen() {
         accessibilityLiveRegion="polite"
         aria-live="polite"
       >
-        <Text
-          style={[styles.panelText, { color: css(sawBadCode ? t.danger : t.text) }]}
-          testID="scan-panel-text"
-        >
-          {sawBadCode ? BAD_CODE_TEXT : SCAN_GUIDANCE}
-        </Text>
+        {cameraFailed ? (
+          // No camera, nothing to point: the way on is typing the code.
+          <OutlinedButton
+            label={TYPE_CODE}
+            onPress={() => typeCodeInstead(navigation)}
+            testID="scan-type-code"
+          />
+        ) : (
+          <Text
+            style={[styles.panelText, { color: css(sawBadCode ? t.danger : t.text) }]}
+            testID="scan-panel-text"
+          >
+            {sawBadCode ? BAD_CODE_TEXT : SCAN_GUIDANCE}
+          </Text>
+        )}
       </View>
     </ScreenFrame>
   );

@@ -26,8 +26,8 @@ jest.mock('./profile-screen', () => {
 
 const { sim, runs, phones } = appSuite();
 
-async function startPhone(): Promise<AppRun> {
-  const phone = await makePhone(sim(), []);
+async function startPhone(riders: Parameters<typeof makePhone>[1] = []): Promise<AppRun> {
+  const phone = await makePhone(sim(), riders);
   phones.push(phone);
   const run = await openApp(phone);
   runs.push(run);
@@ -154,17 +154,18 @@ describe('SignInScreen', () => {
     expect(screen.queryByText(CODE_SENT_INFO)).toBeNull();
   });
 
-  it('signs in again at a fixed business: no choice, the business not editable', async () => {
+  it('signs in again at a fixed business: no choice, the business named and not a field', async () => {
     const phone = newPhone();
-    sim().control.enrolDriver(MAMA, phone);
-    const run = await startPhone();
+    const rider = sim().control.enrolDriver(MAMA, phone);
+    const run = await startPhone([rider]);
     act(() => navigatorKey.navigate('SignIn', { slug: MAMA }));
     expect(await screen.findByText('Sign in')).toBeTruthy();
     expect(screen.queryByText('I have a join code')).toBeNull();
     expect(screen.queryByText('I already drive here')).toBeNull();
-    const business = screen.getByLabelText('Business');
-    expect(business.props.value).toBe(MAMA);
-    expect(business.props.editable).toBe(false);
+    expect(screen.getByTestId('sign-in-business')).toHaveTextContent(
+      `Business${rider.businessName}`,
+    );
+    expect(screen.queryByLabelText('Business')).toBeNull();
     type('Phone number', phone);
     await askForCode(phone);
     enterSmsCode(MAMA, phone);

@@ -11,11 +11,11 @@ import { textFace } from '../../core/theme';
 import { css } from '../../core/tokens';
 import type { BusinessAccount } from '../../models/account';
 import { accountsProvider } from '../../state/accounts';
-import { useService } from '../../state/registry-context';
+import { useService, useWatch } from '../../state/registry-context';
 import { signinApiProvider } from '../../state/services';
 import { BigButton, TABULAR } from '../../widgets/common';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
-import { Field } from '../../widgets/field';
+import { Field, useQuietPlaceholder } from '../../widgets/field';
 import { RadioRows } from '../../widgets/radio-rows';
 import { ScreenFrame } from '../../widgets/screen-frame';
 import { useMounted } from '../../widgets/use-mounted';
@@ -72,7 +72,7 @@ const SIGN_IN_WAYS = [
   { value: 'member', label: 'I already drive here' },
 ] as const;
 
-type Focusable = { focus(): void };
+type Focusable = { focus(): void; blur(): void };
 
 export function SignInScreen() {
   const t = useTokens();
@@ -91,6 +91,10 @@ export function SignInScreen() {
   const [codeText, setCodeText] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const codeField = useRef<Focusable | null>(null);
+  const fixedName = useWatch(accountsProvider, (state) =>
+    fixedSlug === undefined ? '' : (state.bySlug(fixedSlug)?.name ?? fixedSlug),
+  );
+  const placeholderColour = useQuietPlaceholder();
   // The button that sent the code goes as the field comes, taking the keyboard's place with
   // it; the field takes it once it is drawn (its own autofocus can come too soon for that).
   useEffect(() => {
@@ -112,6 +116,7 @@ export function SignInScreen() {
   const fields = { joining, joinCodeText, businessText, phoneText };
 
   const sendCode = async () => {
+    if (busy) return;
     const problem = checkStepOne(fields);
     setError(problem);
     setInfo(null);
@@ -159,7 +164,11 @@ export function SignInScreen() {
       if (!shown.current) return;
       leaveAfterSignIn(navigation, route.key, account);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (!shown.current) return;
+      setError(failureText(failure));
+      // The wrong digits stay selected in the field, so typing the right ones replaces them.
+      codeField.current?.blur();
+      codeField.current?.focus();
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -188,6 +197,8 @@ export function SignInScreen() {
               value={codeText}
               onChangeText={(text) => setCodeText(filterSmsCode(text))}
               placeholder="000000"
+              placeholderTextColor={placeholderColour}
+              selectTextOnFocus
               accessibilityLabel="Code from the SMS"
               keyboardType="number-pad"
               maxLength={SMS_CODE_LENGTH}
@@ -249,6 +260,12 @@ export function SignInScreen() {
                   testID="sign-in-name"
                 />
               </>
+            ) : isFixed ? (
+              // Signing in again where the rider drives: the business is told, not asked.
+              <View testID="sign-in-business">
+                <Text style={[styles.fixedLabel, { color: css(t.mutedText) }]}>Business</Text>
+                <Text style={[styles.fixedName, { color: css(t.text) }]}>{fixedName}</Text>
+              </View>
             ) : (
               <Field
                 label="Business"
@@ -256,9 +273,9 @@ export function SignInScreen() {
                 placeholder="mamapizza"
                 value={businessText}
                 onChangeText={setBusinessText}
-                editable={!isFixed}
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="next"
                 testID="sign-in-business"
               />
             )}
@@ -271,6 +288,8 @@ export function SignInScreen() {
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
+              returnKeyType="send"
+              onSubmitEditing={() => void sendCode()}
               testID="sign-in-phone"
             />
             <BigButton label="Send me a code" busy={busy} onPress={() => void sendCode()} />
@@ -307,4 +326,6 @@ const styles = StyleSheet.create({
   lines: { gap: 8 },
   line: { fontSize: 16, lineHeight: 22 },
   error: { ...textFace(600) },
+  fixedLabel: { ...textFace(600), fontSize: 15 },
+  fixedName: { ...textFace(700), fontSize: 20, marginTop: 2 },
 });

@@ -315,6 +315,18 @@ describe('earnings', () => {
     expect(payLine(snap(driver, null))).toBe(line);
   });
 
+  it.each([
+    ['every delivered job paid the rate', [80_000, 80_000], 'Paid ₦800 per delivery.'],
+    [
+      'a delivered job paid more',
+      [80_000, 130_000],
+      'Base rate ₦800 per delivery; each job below shows what it paid.',
+    ],
+  ])('pay line when %s', (_case, pays, line) => {
+    const jobs = [...pays.map((pay, i) => job(String(i), 'delivered', pay)), job('x', 'failed', 1)];
+    expect(payLine(snap(me({ perDeliveryKobo: 80_000 }), null, jobs))).toBe(line);
+  });
+
   it('counts delivered and not delivered jobs, and nothing else', () => {
     const jobs = [
       job('1', 'delivered', 80_000),

@@ -227,11 +227,21 @@ export interface BusinessEarnings {
   readonly delivered: readonly DeliveredRow[];
 }
 
-/** How the rider is paid at a business; empty until its driver summary came. */
-export function payLine({ me }: BizSnapshot): string {
+/**
+ * How the rider is paid at a business; empty until its driver summary came. Where today's
+ * jobs paid other than the rate (distance, extras), the rate is named as the base, so the
+ * line does not contradict the amounts listed under it.
+ */
+export function payLine({ me, jobs }: BizSnapshot): string {
   if (me === null) return '';
   if (me.salaried) return SALARIED_LINE;
-  return `Paid ${formatKobo(me.perDeliveryKobo)} per delivery.`;
+  const rate = formatKobo(me.perDeliveryKobo);
+  const varies = jobs.some(
+    (job) => job.status === 'delivered' && job.payKobo !== me.perDeliveryKobo,
+  );
+  return varies
+    ? `Base rate ${rate} per delivery; each job below shows what it paid.`
+    : `Paid ${rate} per delivery.`;
 }
 
 const NOT_DELIVERED = new Set(['failed', 'returned']);

@@ -146,7 +146,7 @@ describe('CashTab: handing over', () => {
     expect(sim().control.driver(MAMA, rider.phone).handovers).toEqual([]);
   });
 
-  it('refuses text that is no amount and queues nothing; sends a count of 0', async () => {
+  it('says in the open dialog that text is no amount, queues nothing, and takes the fix', async () => {
     const rider = onlineRider(MAMA);
     await ordersOf(sim(), rider).delivered({ codKobo: 350_000, branchId: 'yaba' });
     const app = await openCash([rider]);
@@ -154,15 +154,19 @@ describe('CashTab: handing over', () => {
     await press(`handover-${MAMA}-yaba`);
     fireEvent.changeText(await screen.findByTestId('handover-amount'), 'abc');
     await press('handover-confirm');
-    expect(await notice(app.registry, NOT_AN_AMOUNT)).toBe(true);
-    expect(screen.queryByTestId('handover-dialog')).toBeNull();
+    // The dialog stays with the sentence in it, the typed text kept to put right.
+    const dialog = screen.getByTestId('handover-dialog');
+    expect(within(dialog).getByTestId('handover-error')).toHaveTextContent(NOT_AN_AMOUNT);
+    expect(within(dialog).getByTestId('handover-amount').props.value).toBe('abc');
+    expect(noticeOf(app.registry)).toBeNull();
     expect(app.work.state.queued).toEqual([]);
     expect(sim().control.driver(MAMA, rider.phone).actions).not.toContainEqual(
       expect.objectContaining({ kind: 'handover' }),
     );
 
-    await press(`handover-${MAMA}-yaba`);
-    fireEvent.changeText(await screen.findByTestId('handover-amount'), '0');
+    // Correcting it clears the sentence and hands over what is now typed.
+    fireEvent.changeText(screen.getByTestId('handover-amount'), '0');
+    expect(screen.queryByTestId('handover-error')).toBeNull();
     await press('handover-confirm');
     expect(await notice(app.registry, HANDOVER_SENT)).toBe(false);
     expect(sim().control.driver(MAMA, rider.phone).handovers).toEqual([

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { DID_NOT_WORK } from '../../api/errors';
 import { formatKobo } from '../../core/money';
@@ -8,6 +8,7 @@ import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
 import { useService, useWatch } from '../../state/registry-context';
 import { workProvider } from '../../state/work';
+import { AppDialog } from '../../widgets/app-dialog';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons';
 import { EmptyNote, Figure, SectionTitle, useCardStyle, useShowNotice } from '../../widgets/common';
 import { useKeySet } from '../../widgets/use-key-set';
@@ -17,8 +18,6 @@ import {
   AT_LIMIT,
   END_SHIFT_TEXT,
   END_SHIFT_TITLE,
-  NOT_AN_AMOUNT,
-  NOT_COUNTED,
   NO_CASH_TEXT,
   NO_CASH_TITLE,
   cashCards,
@@ -103,10 +102,6 @@ function CashList({ shown }: { readonly shown: boolean }) {
       answer,
     }));
     if (counted === null || !stillShown()) return;
-    if (counted === NOT_COUNTED) {
-      showNotice(NOT_AN_AMOUNT, { error: true });
-      return;
-    }
     try {
       const outcome = await controller.handover(slug, row.branchId, counted);
       if (!stillShown()) return;
@@ -255,15 +250,14 @@ function BusinessCash({
 }
 
 function EndShiftDialog({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
-  const t = useTokens();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="end-shift-dialog">
-        <Dialog.Title>{END_SHIFT_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.dialogText, { color: css(t.text) }]}>{END_SHIFT_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
+    <AppDialog
+      title={END_SHIFT_TITLE}
+      text={END_SHIFT_TEXT}
+      onDismiss={() => onAnswer(false)}
+      testID="end-shift-dialog"
+      actions={
+        <>
           <TextButton label="Not yet" onPress={() => onAnswer(false)} testID="end-shift-no" />
           <FilledButton
             label="End shift"
@@ -272,9 +266,9 @@ function EndShiftDialog({ onAnswer }: { readonly onAnswer: (yes: boolean) => voi
             minHeight={52}
             testID="end-shift-yes"
           />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    />
   );
 }
 
@@ -293,6 +287,4 @@ const styles = StyleSheet.create({
   branch: { ...textFace(700), fontSize: 17 },
   waiting: { ...textFace(600), fontSize: 16, marginTop: 8 },
   endShift: { marginTop: 4 },
-  dialogText: { fontSize: 16 },
-  actions: { gap: 8 },
 });

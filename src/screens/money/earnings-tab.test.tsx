@@ -39,7 +39,10 @@ describe('EarningsTab', () => {
     expect(shown(`earned-${MAMA}`)).toHaveTextContent('₦2,000.50');
     expect(shown(`not-delivered-${MAMA}`)).toHaveTextContent('0');
     expect(shown(`owed-${MAMA}`)).toHaveTextContent('₦2,000.50');
-    expect(shown(`pay-line-${MAMA}`)).toHaveTextContent('Paid ₦800 per delivery.');
+    // One job paid more than the rate: the line names the rate as the base.
+    expect(shown(`pay-line-${MAMA}`)).toHaveTextContent(
+      'Base rate ₦800 per delivery; each job below shows what it paid.',
+    );
     for (const [job, pay] of [
       [first, '₦800'],
       [second, '₦1,200.50'],

@@ -19,7 +19,12 @@ export function EarningsTab() {
     return (
       <View style={styles.page} testID="earnings-tab">
         <View style={styles.content}>
-          <EmptyNote icon="cash" title={NO_PAY_TITLE} text={NO_PAY_TEXT} testID="no-earnings" />
+          <EmptyNote
+            icon="cash-multiple"
+            title={NO_PAY_TITLE}
+            text={NO_PAY_TEXT}
+            testID="no-earnings"
+          />
         </View>
       </View>
     );

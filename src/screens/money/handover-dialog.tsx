@@ -1,68 +1,74 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { NAIRA_SIGN } from '../../core/money';
-import { css } from '../../core/tokens';
+import { AppDialog } from '../../widgets/app-dialog';
 import { FilledButton, TextButton } from '../../widgets/buttons';
+import { ErrorLine } from '../../widgets/error-line';
 import { Field } from '../../widgets/field';
-import { FocusTrap } from '../../widgets/focus-trap';
-import { useTokens } from '../../widgets/use-tokens';
-import { countedKobo, handoverStart, handoverText } from './cash-figures';
+import {
+  NOT_AN_AMOUNT,
+  NOT_COUNTED,
+  countedKobo,
+  handoverStart,
+  handoverText,
+} from './cash-figures';
 
 export interface HandoverDialogProps {
   readonly amountKobo: number;
   readonly branchName: string;
-  /** Kobo counted, NOT_COUNTED when the text is not an amount, or null when cancelled. */
+  /** Kobo counted, or null when cancelled. */
   readonly onClose: (result: number | null) => void;
 }
 
-/** Open while mounted: the rider counts the cash and says how much goes to the branch. */
+/**
+ * Open while mounted: the rider counts the cash and says how much goes to the branch. Text
+ * that is no amount keeps the dialog open with the sentence under the field, so what was
+ * typed can be put right.
+ */
 export function HandoverDialog({ amountKobo, branchName, onClose }: HandoverDialogProps) {
-  const t = useTokens();
   const [text, setText] = useState(() => handoverStart(amountKobo));
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const counted = countedKobo(text);
+    if (counted === NOT_COUNTED) setError(NOT_AN_AMOUNT);
+    else onClose(counted);
+  };
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="handover-dialog">
-        <FocusTrap
-          onEscape={() => onClose(null)}
-          role="dialog"
-          aria-modal
-          aria-label="Hand over cash"
-        >
-          <Dialog.Title>Hand over cash</Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            <Text style={[styles.text, { color: css(t.text) }]}>
-              {handoverText(amountKobo, branchName)}
-            </Text>
-            <Field
-              label="Amount counted"
-              value={text}
-              onChangeText={setText}
-              left={<TextInput.Affix text={`${NAIRA_SIGN} `} />}
-              keyboardType="decimal-pad"
-              autoFocus
-              testID="handover-amount"
-            />
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <TextButton label="Cancel" onPress={() => onClose(null)} testID="handover-cancel" />
-            <FilledButton
-              label="Hand over"
-              onPress={() => onClose(countedKobo(text))}
-              minWidth={120}
-              minHeight={52}
-              testID="handover-confirm"
-            />
-          </Dialog.Actions>
-        </FocusTrap>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Hand over cash"
+      text={handoverText(amountKobo, branchName)}
+      onDismiss={() => onClose(null)}
+      testID="handover-dialog"
+      actions={
+        <>
+          <TextButton label="Cancel" onPress={() => onClose(null)} testID="handover-cancel" />
+          <FilledButton
+            label="Hand over"
+            onPress={confirm}
+            minWidth={120}
+            minHeight={52}
+            testID="handover-confirm"
+          />
+        </>
+      }
+    >
+      <Field
+        label="Amount counted"
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          setError(null);
+        }}
+        left={<TextInput.Affix text={`${NAIRA_SIGN} `} />}
+        keyboardType="decimal-pad"
+        autoFocus
+        error={error !== null}
+        returnKeyType="done"
+        onSubmitEditing={confirm}
+        testID="handover-amount"
+      />
+      <ErrorLine text={error} testID="handover-error" />
+    </AppDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { gap: 16 },
-  text: { fontSize: 16 },
-  actions: { gap: 8 },
-});

@@ -28,8 +28,8 @@ async function openSettings(platform: FakePlatform) {
   return registry;
 }
 
-const choice = (label: string) => screen.getByRole('button', { name: label });
-/** The segmented choice marks its chosen segment as checked. */
+const choice = (label: string) => screen.getByRole('radio', { name: label });
+/** The look is a radio group: the chosen segment is checked. */
 const chosen = () =>
   ['Light', 'Dark', 'Phone'].filter(
     (label) =>

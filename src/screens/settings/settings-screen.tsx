@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../core/nav';
@@ -13,8 +13,8 @@ import { appConfigProvider } from '../../state/services';
 import { themeModeProvider } from '../../state/theme-mode';
 import type { ThemeMode } from '../../state/theme-mode';
 import { SectionTitle, useCardStyle, useShowNotice } from '../../widgets/common';
-import { glyph } from '../../widgets/icon';
 import { NavRow } from '../../widgets/nav-row';
+import { SegmentedChoice } from '../../widgets/segmented-choice';
 import { ScreenFrame } from '../../widgets/screen-frame';
 import { useTokens } from '../../widgets/use-tokens';
 import { BATTERY_TITLE } from './battery-view';
@@ -56,26 +56,21 @@ function ThemeChoice() {
   const controller = useService(themeModeProvider);
   const mode = useWatch(themeModeProvider);
   const showNotice = useShowNotice();
-  const t = useTokens();
   const choose = (next: ThemeMode) => {
     // The look changes at once; only keeping it for the next start can fail.
     controller.set(next).catch(() => showNotice(LOOK_NOT_SAVED, { error: true }));
   };
   return (
-    <SegmentedButtons<ThemeMode>
+    <SegmentedChoice<ThemeMode>
+      label="Look"
       value={mode}
-      onValueChange={choose}
-      buttons={THEME_CHOICES.map((choice) => ({
+      onChoose={choose}
+      segments={THEME_CHOICES.map((choice) => ({
         value: choice.mode,
         label: choice.label,
-        icon: choice.icon === undefined ? undefined : glyph(choice.icon),
-        accessibilityLabel: choice.label,
-        testID: `theme-${choice.mode}`,
-        checkedColor: css(t.onBrand),
-        uncheckedColor: css(t.text),
-        labelStyle: styles.segmentLabel,
-        style: choice.mode === mode ? { backgroundColor: css(t.brand) } : undefined,
+        icon: choice.icon,
       }))}
+      testID="theme"
     />
   );
 }
@@ -107,7 +102,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
   // 9 of padding above and below the label make the segment 48 high.
-  segmentLabel: { lineHeight: 30 },
   connection: { padding: 16, gap: 6 },
   server: { ...textFace(600), fontSize: 16 },
   muted: { fontSize: 16 },
