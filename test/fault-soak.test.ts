@@ -78,7 +78,7 @@ const TOOK_IT = 'You took this order already.';
 /** Per tap, the chance the dispatcher offers a rider a new order. */
 const OFFER_CHANCE = 0.1;
 /** Per tap, the chance the dispatcher cancels a job whose steps wait on the phone. */
-const CANCEL_QUEUED_CHANCE = 0.1;
+const CANCEL_QUEUED_CHANCE = 0.2;
 
 jest.setTimeout(Math.max(120_000, TAPS * 300));
 
@@ -522,8 +522,12 @@ describe('the fault soak', () => {
       ];
     };
 
-    /** The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. */
-    const dispatch = (queued: readonly ActionItem[]) => {
+    /**
+     * The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. Gives the
+     * business of a job it cancelled.
+     */
+    const dispatch = (queued: readonly ActionItem[]): string | null => {
+      let cancelledAt: string | null = null;
       const rider = rng.pick(riders);
       const active = sim.control
         .jobs(rider.slug)
@@ -557,6 +561,7 @@ describe('the fault soak', () => {
         if (job !== null) {
           if (waiting.has(job.id)) cancelledQueued += 1;
           sim.control.cancelJob(rider.slug, job.id);
+          cancelledAt = rider.slug;
           cancelled.add(job.id);
           for (const intent of intents)
             if (intent.jobId === job.id) intent.mayBeRefused.add(CANCELLED);
@@ -575,6 +580,7 @@ describe('the fault soak', () => {
         // The dispatcher's own refusals (a rider at the cash limit, nothing to count).
         if (!(error instanceof ApiError)) throw error;
       }
+      return cancelledAt;
     };
 
     const setFault = (fault: FaultSettings) => {
@@ -597,7 +603,13 @@ describe('the fault soak', () => {
         await clearFaults();
         if (rng.chance(0.7)) setFault(rng.pick(FAULTS)(rng, slugs));
       }
-      dispatch(app.work.state.queued);
+      const cancelledAt = dispatch(app.work.state.queued);
+      // With signal, a cancel reaches the phone as a live message: that business's jobs are
+      // fetched again at once, whatever waits in the queue.
+      if (cancelledAt !== null && !signalGone) {
+        const poked: AppRun = app;
+        await settle(poked, () => poked.work.refresh(cancelledAt), alive());
+      }
 
       const run: AppRun = app;
       const rider = rng.pick(riders);
