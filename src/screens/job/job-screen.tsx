@@ -25,6 +25,7 @@ import { OutlinedButton } from '../../widgets/buttons';
 import {
   BigButton,
   SignalBanner,
+  FITS_ITS_BOX,
   TABULAR,
   Tag,
   useCardStyle,
@@ -174,13 +175,16 @@ function JobSteps({ job }: { readonly job: Job }) {
             accessibilityRole="header"
             aria-live="polite"
             accessibilityLiveRegion="polite"
-            style={[styles.title, { color: css(t.text) }]}
+            style={[styles.title, FITS_ITS_BOX, { color: css(t.text) }]}
             testID="step-title"
           >
             {step.title}
           </Text>
           {step.hint !== '' ? (
-            <Text style={[styles.hint, { color: css(t.mutedText) }]} testID="step-hint">
+            <Text
+              style={[styles.hint, FITS_ITS_BOX, { color: css(t.mutedText) }]}
+              testID="step-hint"
+            >
               {step.hint}
             </Text>
           ) : null}
@@ -311,6 +315,7 @@ function Details({ job }: { readonly job: Job }) {
               style={[
                 row.figure ? styles.detailFigure : styles.detailValue,
                 TABULAR,
+                FITS_ITS_BOX,
                 { color: css(t.text) },
               ]}
             >
