@@ -358,7 +358,8 @@ const styles = StyleSheet.create({
   bannerText: { ...textFace(600), fontSize: 15, flex: 1 },
   jobCard: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  orderNumber: { ...textFace(700), fontSize: 16, marginLeft: 8 },
+  // The order number stays whole; a long business name gives way to it.
+  orderNumber: { ...textFace(700), fontSize: 16, marginLeft: 8, flexShrink: 0 },
   grow: { flex: 1 },
   jobStep: { ...textFace(800), fontSize: 21, marginTop: 10 },
   jobCash: { ...textFace(600), fontSize: 16, marginTop: 6 },
