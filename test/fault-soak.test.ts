@@ -78,7 +78,9 @@ const TOOK_IT = 'You took this order already.';
 /** Per tap, the chance the dispatcher offers a rider a new order. */
 const OFFER_CHANCE = 0.1;
 /** Per tap, the chance the dispatcher cancels a job whose steps wait on the phone. */
-const CANCEL_QUEUED_CHANCE = 0.2;
+const CANCEL_QUEUED_CHANCE = 0.1;
+/** The same once the signal is back, as a dispatcher would who lost touch with the rider. */
+const CANCEL_ON_RETURN_CHANCE = 0.5;
 
 jest.setTimeout(Math.max(120_000, TAPS * 300));
 
@@ -522,6 +524,25 @@ describe('the fault soak', () => {
       ];
     };
 
+    const cancel = (slug: string, jobId: string, queued: readonly ActionItem[]) => {
+      if (queued.some((item) => item.slug === slug && item.jobId === jobId)) cancelledQueued += 1;
+      sim.control.cancelJob(slug, jobId);
+      cancelled.add(jobId);
+      for (const intent of intents) if (intent.jobId === jobId) intent.mayBeRefused.add(CANCELLED);
+    };
+
+    /** Cancels one of the jobs whose steps wait on the phone, if any; gives its business. */
+    const cancelWaiting = (queued: readonly ActionItem[]): string | null => {
+      const open = queued.filter((item) => {
+        const job = item.jobId === null ? undefined : serverJob(item.slug, item.jobId);
+        return job !== undefined && ['assigned', 'collected'].includes(job.status);
+      });
+      if (open.length === 0) return null;
+      const { slug, jobId } = rng.pick(open);
+      cancel(slug, jobId ?? '', queued);
+      return slug;
+    };
+
     /**
      * The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. Gives the
      * business of a job it cancelled.
@@ -559,12 +580,8 @@ describe('the fault soak', () => {
               ? rng.pick(active)
               : null;
         if (job !== null) {
-          if (waiting.has(job.id)) cancelledQueued += 1;
-          sim.control.cancelJob(rider.slug, job.id);
+          cancel(rider.slug, job.id, queued);
           cancelledAt = rider.slug;
-          cancelled.add(job.id);
-          for (const intent of intents)
-            if (intent.jobId === job.id) intent.mayBeRefused.add(CANCELLED);
         }
         const open = sim.control
           .driver(rider.slug, rider.phone)
@@ -599,16 +616,21 @@ describe('the fault soak', () => {
       // Without signal the rider rides on for longer between taps, so offer deadlines pass.
       now += signalGone ? rng.int(1, 8) * 1000 : 1000;
       sim.control.setNow(new Date(now));
+      const wasGone = signalGone;
       if (tap === signalBackAt || rng.chance(0.15)) {
         await clearFaults();
         if (rng.chance(0.7)) setFault(rng.pick(FAULTS)(rng, slugs));
       }
-      const cancelledAt = dispatch(app.work.state.queued);
+      const poked: AppRun = app;
+      const cancelledAt = new Set([dispatch(poked.work.state.queued)]);
+      if (wasGone && !signalGone && rng.chance(CANCEL_ON_RETURN_CHANCE)) {
+        cancelledAt.add(cancelWaiting(poked.work.state.queued));
+      }
       // With signal, a cancel reaches the phone as a live message: that business's jobs are
       // fetched again at once, whatever waits in the queue.
-      if (cancelledAt !== null && !signalGone) {
-        const poked: AppRun = app;
-        await settle(poked, () => poked.work.refresh(cancelledAt), alive());
+      for (const slug of cancelledAt) {
+        if (slug !== null && !signalGone)
+          await settle(poked, () => poked.work.refresh(slug), alive());
       }
 
       const run: AppRun = app;
