@@ -6,7 +6,8 @@
  * transaction among them. Every tap is set one to one against what the server received,
  * field by field, and against the jobs, handovers and offers it holds at the end; an offer
  * answer must reach the server before the offer's deadline or be dropped unsent once it
- * has passed. The whole run follows from the seed: replay a failure with
+ * has passed. A request sent again after the app heard its answer is a duplicate, and every
+ * refusal the app heard must reach the rider. The whole run follows from the seed: replay a failure with
  * SOAK_SEED=<printed seed>; SOAK_ACTIONS sets the number of taps.
  */
 import { createHash } from 'node:crypto';
