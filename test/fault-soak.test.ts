@@ -6,20 +6,23 @@
  * transaction among them. Every tap is set one to one against what the server received,
  * field by field, and against the jobs, handovers and offers it holds at the end; an offer
  * answer must reach the server before the offer's deadline or be dropped unsent once it
- * has passed. The whole run follows from the seed: replay a failure with
+ * has passed. A request sent again after the app heard its answer is a duplicate, and every
+ * refusal the app heard must reach the rider. The whole run follows from the seed: replay a failure with
  * SOAK_SEED=<printed seed>; SOAK_ACTIONS sets the number of taps.
  */
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
-import { DriverApi } from '../src/api/driver-api';
 import type { Clock } from '../src/core/clock';
 import { HttpTarget } from '../src/core/config';
 import type { QueueStore } from '../src/data/stores';
 import { stepFor } from '../src/jobs/job-flow';
+import { NAIRA_SIGN, formatKobo } from '../src/core/money';
 import type { Job } from '../src/models/dispatch';
 import type { OfferAlerts } from '../src/offers/alerts';
 import { ANSWER_QUEUED, OfferController } from '../src/offers/offer-controller';
+import { checkDelivery, tooMuchCash } from '../src/screens/job/deliver-form';
+import type { DeliverFields } from '../src/screens/job/deliver-form';
 import { accountsProvider } from '../src/state/accounts';
 import type { Registry } from '../src/state/registry';
 import {
@@ -44,10 +47,19 @@ import { JPEG } from '../simulator/test/helpers';
 import { CrashingDisk } from './crashing-disk';
 import type { CrashPlan } from './crashing-disk';
 import { makeFakePlatform, makeTestRegistry } from './fake-platform';
+import { HeardDriverApi } from './heard-answers';
+import type { HeardAnswer } from './heard-answers';
 import { installLocalhostDns } from './localhost-dns';
 import { LinedApiClient, RequestLine } from './request-line';
-import { actionKey, audit } from './soak-audit';
-import type { ExpiredItem, FieldValue, Intent, ServerAction, ServerState } from './soak-audit';
+import { actionKey, audit, itemKey } from './soak-audit';
+import type {
+  ExpiredItem,
+  FieldValue,
+  Intent,
+  PhoneReports,
+  ServerAction,
+  ServerState,
+} from './soak-audit';
 import { makeSteadyFiles } from './steady-files';
 import { accountOf } from './work-harness';
 
@@ -66,6 +78,10 @@ const TURNED_DOWN = 'You turned this offer down.';
 const TOOK_IT = 'You took this order already.';
 /** Per tap, the chance the dispatcher offers a rider a new order. */
 const OFFER_CHANCE = 0.1;
+/** Per tap, the chance the dispatcher cancels a job whose steps wait on the phone. */
+const CANCEL_QUEUED_CHANCE = 0.1;
+/** The same once the signal is back, as a dispatcher would who lost touch with the rider. */
+const CANCEL_ON_RETURN_CHANCE = 0.5;
 
 jest.setTimeout(Math.max(120_000, TAPS * 300));
 
@@ -211,6 +227,27 @@ describe('the fault soak', () => {
     /** Jobs the server ended while the app was told otherwise (a code delivery's lost answer). */
     const endedBehind = new Set<string>();
     const statusFaults = new Set<number>();
+    const phone = {
+      answeredAt: new Map<string, number>(),
+      refusalsHeard: new Map<string, string[]>(),
+      notices: new Set<string>(),
+      refusedEntries: new Set<string>(),
+    } satisfies PhoneReports;
+    /** Cash the rider typed against what the order asked: short, over (refused by the form). */
+    const typedCash = { short: 0, over: 0 };
+    /** Jobs the dispatcher cancelled while steps of them waited on the phone. */
+    let cancelledQueued = 0;
+    /** Each answer to a rider action the app heard, set against what the server has of it. */
+    const hear = ({ slug, key, refusal }: HeardAnswer) => {
+      if (!phone.answeredAt.has(key)) {
+        const log = sim.control.driver(slug, riderOf(slug).phone).actions;
+        const arrived = log.filter((action) => actionKey({ ...action, slug }) === key).length;
+        phone.answeredAt.set(key, arrived);
+      }
+      if (refusal !== null) {
+        phone.refusalsHeard.set(key, [...(phone.refusalsHeard.get(key) ?? []), refusal]);
+      }
+    };
     let faults = 0;
     let restarts = 0;
     /** "Refuse" of "all" is on: the phone has no signal at all. */
@@ -223,13 +260,19 @@ describe('the fault soak', () => {
       const client = new LinedApiClient({ files, target: new HttpTarget(''), timeoutMs }, line);
       const registry = makeTestRegistry(platform, [
         clockProvider.overrideWithValue(clock),
-        driverApiFactoryProvider.overrideWithValue((account) => new DriverApi(client, account)),
+        driverApiFactoryProvider.overrideWithValue(
+          (account) => new HeardDriverApi(client, account, hear),
+        ),
         actionQueueProvider.overrideWith(
           (ctx) => new LedgerQueue(ledger, ctx.watch(queueStoreProvider), ctx.watch(clockProvider)),
         ),
       ]);
       await registry.read(accountsProvider).load();
       const work = registry.read(workProvider);
+      work.subscribe((state) => {
+        if (state.notice !== null) phone.notices.add(state.notice.text);
+        for (const item of state.refused) phone.refusedEntries.add(itemKey(item));
+      });
       const offers = new SteppedOffers({
         work,
         queue: registry.read(actionQueueProvider),
@@ -237,6 +280,8 @@ describe('the fault soak', () => {
         clock,
       });
       await work._loadQueue();
+      // An action this start finds still queued was never known to be through: it may go again.
+      for (const item of work.state.queued) phone.answeredAt.delete(itemKey(item));
       return { registry, work, offers, line, client };
     };
 
@@ -328,6 +373,32 @@ describe('the fault soak', () => {
       intent.mustArrive = intent.queued || outcome.result === 'sent';
     };
 
+    /** Cash as the rider types it at the door, in naira. */
+    const cashText = (kobo: number) =>
+      rng.chance(0.5) ? (kobo / 100).toFixed(2) : formatKobo(kobo).replace(NAIRA_SIGN, '');
+
+    /**
+     * The deliver sheet as the rider fills it in: the cash asked for, often less, now and then
+     * more, which the sheet turns down with its sentence before anything is sent, and the
+     * rider types again.
+     */
+    const deliverSheet = (job: Job, fields: Omit<DeliverFields, 'cashText'>) => {
+      const expected = job.codExpectedKobo;
+      const typed = (over: boolean) => {
+        if (expected === 0) return '';
+        if (over) return cashText(expected + rng.int(1, 100_000));
+        return cashText(rng.chance(0.5) ? expected : expected - rng.int(1, expected));
+      };
+      let checked = checkDelivery(job, { ...fields, cashText: typed(rng.chance(0.15)) });
+      if ('error' in checked && checked.error === tooMuchCash(expected)) {
+        typedCash.over += 1;
+        checked = checkDelivery(job, { ...fields, cashText: typed(false) });
+      }
+      if ('error' in checked) throw new Error(`The deliver sheet said: ${checked.error}`);
+      if (checked.cashKobo < expected) typedCash.short += 1;
+      return checked;
+    };
+
     /** The rider's next tap on one of their jobs, as the job screen offers it. */
     const tapJob = (run: AppRun, job: Job): [Intent, () => Promise<unknown>] => {
       const { work } = run;
@@ -343,7 +414,6 @@ describe('the fault soak', () => {
         const intent = intentFor(slug, 'call', { jobId: job.id });
         return [intent, async () => told(intent, await work.step(job, 'call'))];
       }
-      const cash = job.codExpectedKobo;
       if (choice < 0.55 && job.photoAllowed) {
         const photoPath = files.join(files.documentsDir, `pod-${job.id}-${now}.jpg`);
         const bytes = new Uint8Array([
@@ -351,14 +421,18 @@ describe('the fault soak', () => {
           ...new TextEncoder().encode(`${slug}/${job.id}/${now}`),
         ]);
         writeFileSync(photoPath, bytes);
+        const delivery = deliverSheet(job, { photoMode: true, photoPath, codeText: '' });
         const intent = intentFor(
           slug,
           'delivered',
           { jobId: job.id },
-          { cod_kobo: cash },
+          { cod_kobo: delivery.cashKobo },
           sha256(bytes),
         );
-        return [intent, async () => told(intent, await work.deliver(job, cash, null, photoPath))];
+        return [
+          intent,
+          async () => told(intent, await work.deliver(job, delivery.cashKobo, null, photoPath)),
+        ];
       }
       if (choice < 0.85) {
         const held = serverJob(slug, job.id);
@@ -366,7 +440,17 @@ describe('the fault soak', () => {
         const wrong = triesLeft >= 2 && rng.chance(0.15);
         const right = held?.deliveryCode ?? '0000';
         const code = wrong ? String((Number(right) + 1) % 10_000).padStart(4, '0') : right;
-        const intent = intentFor(slug, 'delivered', { jobId: job.id }, { code, cod_kobo: cash });
+        const { cashKobo } = deliverSheet(job, {
+          photoMode: false,
+          photoPath: null,
+          codeText: code,
+        });
+        const intent = intentFor(
+          slug,
+          'delivered',
+          { jobId: job.id },
+          { code, cod_kobo: cashKobo },
+        );
         intent.queued = false;
         if (wrong) {
           const left = triesLeft - 1;
@@ -376,7 +460,7 @@ describe('the fault soak', () => {
         }
         // A server answering a status fault refuses a code straight away, as it should.
         for (const status of statusFaults) intent.mayBeRefused.add(sentenceForStatus(status));
-        return [intent, async () => told(intent, await work.deliver(job, cash, code, null))];
+        return [intent, async () => told(intent, await work.deliver(job, cashKobo, code, null))];
       }
       const reason = rng.pick(['wrong_address', 'refused', 'unsafe', 'other']);
       const note = reason === 'other' ? ' gate shut ' : rng.pick(['', ' no one came down ']);
@@ -441,8 +525,31 @@ describe('the fault soak', () => {
       ];
     };
 
-    /** The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. */
-    const dispatch = () => {
+    const cancel = (slug: string, jobId: string, queued: readonly ActionItem[]) => {
+      if (queued.some((item) => item.slug === slug && item.jobId === jobId)) cancelledQueued += 1;
+      sim.control.cancelJob(slug, jobId);
+      cancelled.add(jobId);
+      for (const intent of intents) if (intent.jobId === jobId) intent.mayBeRefused.add(CANCELLED);
+    };
+
+    /** Cancels one of the jobs whose steps wait on the phone, if any; gives its business. */
+    const cancelWaiting = (queued: readonly ActionItem[]): string | null => {
+      const open = queued.filter((item) => {
+        const job = item.jobId === null ? undefined : serverJob(item.slug, item.jobId);
+        return job !== undefined && ['assigned', 'collected'].includes(job.status);
+      });
+      if (open.length === 0) return null;
+      const { slug, jobId } = rng.pick(open);
+      cancel(slug, jobId ?? '', queued);
+      return slug;
+    };
+
+    /**
+     * The dispatcher's side: new jobs, offers, counted cash, a cancel now and then. Gives the
+     * business of a job it cancelled.
+     */
+    const dispatch = (queued: readonly ActionItem[]): string | null => {
+      let cancelledAt: string | null = null;
       const rider = rng.pick(riders);
       const active = sim.control
         .jobs(rider.slug)
@@ -461,12 +568,21 @@ describe('the fault soak', () => {
         if (rng.chance(OFFER_CHANCE))
           sim.control.offer(rider.slug, order().id, rider.phone, { seconds: rng.int(5, 40) });
         if (rng.chance(0.05)) sim.control.confirmHandover(rider.slug, rider.phone);
-        if (rng.chance(0.01) && active.length > 0) {
-          const job = rng.pick(active);
-          sim.control.cancelJob(rider.slug, job.id);
-          cancelled.add(job.id);
-          for (const intent of intents)
-            if (intent.jobId === job.id) intent.mayBeRefused.add(CANCELLED);
+        // Jobs whose steps wait on the phone are cancelled often, so that every run sends
+        // such steps to a cancelled job.
+        const waiting = new Set(
+          queued.filter((item) => item.slug === rider.slug).map((item) => item.jobId),
+        );
+        const withSteps = active.filter((job) => waiting.has(job.id));
+        const job =
+          withSteps.length > 0 && rng.chance(CANCEL_QUEUED_CHANCE)
+            ? rng.pick(withSteps)
+            : rng.chance(0.01) && active.length > 0
+              ? rng.pick(active)
+              : null;
+        if (job !== null) {
+          cancel(rider.slug, job.id, queued);
+          cancelledAt = rider.slug;
         }
         const open = sim.control
           .driver(rider.slug, rider.phone)
@@ -482,6 +598,7 @@ describe('the fault soak', () => {
         // The dispatcher's own refusals (a rider at the cash limit, nothing to count).
         if (!(error instanceof ApiError)) throw error;
       }
+      return cancelledAt;
     };
 
     const setFault = (fault: FaultSettings) => {
@@ -500,11 +617,22 @@ describe('the fault soak', () => {
       // Without signal the rider rides on for longer between taps, so offer deadlines pass.
       now += signalGone ? rng.int(1, 8) * 1000 : 1000;
       sim.control.setNow(new Date(now));
+      const wasGone = signalGone;
       if (tap === signalBackAt || rng.chance(0.15)) {
         await clearFaults();
         if (rng.chance(0.7)) setFault(rng.pick(FAULTS)(rng, slugs));
       }
-      dispatch();
+      const poked: AppRun = app;
+      const cancelledAt = new Set([dispatch(poked.work.state.queued)]);
+      if (wasGone && !signalGone && rng.chance(CANCEL_ON_RETURN_CHANCE)) {
+        cancelledAt.add(cancelWaiting(poked.work.state.queued));
+      }
+      // With signal, a cancel reaches the phone as a live message: that business's jobs are
+      // fetched again at once, whatever waits in the queue.
+      for (const slug of cancelledAt) {
+        if (slug !== null && !signalGone)
+          await settle(poked, () => poked.work.refresh(slug), alive());
+      }
 
       const run: AppRun = app;
       const rider = rng.pick(riders);
@@ -606,7 +734,7 @@ describe('the fault soak', () => {
       ),
       offers: views.flatMap((view) => view.offers),
     };
-    const books = audit(intents, server, ledger);
+    const books = audit(intents, server, ledger, phone);
     // The phone ends up showing what the server holds.
     const appDiffers = server.jobs.flatMap((job) => {
       const shown = calm.work.state.job(job.slug, job.id);
@@ -632,7 +760,9 @@ describe('the fault soak', () => {
         `restarts ${restarts} (${disk.cutTransactions} mid-transaction)`,
         `applied ${counts.applied}`,
         `unchanged ${counts.unchanged}`,
-        `refused ${counts.refused} (unasked ${books.unasked.length})`,
+        `refused ${counts.refused} (unasked ${books.unasked.length}, untold ${books.untold.length})`,
+        `cash typed short ${typedCash.short}, over ${typedCash.over}`,
+        `cancelled with steps queued ${cancelledQueued}`,
         `dropped calls ${counts.dropped}`,
         `expired answers ${counts.expired}`,
         `answered late ${books.late.length}`,
@@ -647,12 +777,14 @@ describe('the fault soak', () => {
     );
     expect(taken).toBeGreaterThan(TAPS / 2);
     expect(restarts).toBeGreaterThan(1);
+    expect(cancelledQueued).toBeGreaterThan(0);
     expect(books.lost).toEqual([]);
     expect(books.late).toEqual([]);
     expect(books.phantom).toEqual([]);
     expect(books.duplicated).toEqual([]);
     expect(books.payload).toEqual([]);
     expect(books.unasked).toEqual([]);
+    expect(books.untold).toEqual([]);
     expect(books.outOfOrder).toEqual([]);
     expect(books.finalState).toEqual([]);
     expect(appDiffers).toEqual([]);

@@ -80,6 +80,22 @@ export interface QueueReports {
   readonly expired: readonly ExpiredItem[];
 }
 
+/** What the app heard back and what the rider was shown, across every run of the app. */
+export interface PhoneReports {
+  /**
+   * Per action, how many times the server had received it when the app first heard an
+   * answer to it; none again once a restart finds it still queued, since that app never
+   * learnt of the answer.
+   */
+  readonly answeredAt: ReadonlyMap<string, number>;
+  /** Per action, the sentences of the refusals the app heard. */
+  readonly refusalsHeard: ReadonlyMap<string, readonly string[]>;
+  /** Every notice the work screens showed. */
+  readonly notices: ReadonlySet<string>;
+  /** The keys of every refused entry the work screens listed. */
+  readonly refusedEntries: ReadonlySet<string>;
+}
+
 export interface ServerState {
   readonly actions: readonly ServerAction[];
   readonly jobs: ReadonlyArray<DriverView['jobs'][number]>;
@@ -92,12 +108,14 @@ export interface Audit {
   readonly lost: string[];
   /** Received by the server, never taken by the rider (or not with that time). */
   readonly phantom: string[];
-  /** Applied more than once. */
+  /** Applied more than once, or sent again after the app heard its answer. */
   readonly duplicated: string[];
   /** Received with other fields or another photo than the rider gave. */
   readonly payload: string[];
   /** Refused, though nothing the soak did asked for it. */
   readonly unasked: string[];
+  /** Refusals the app heard that the rider was never shown. */
+  readonly untold: string[];
   /** A business's queued actions reaching the server out of the order taken. */
   readonly outOfOrder: string[];
   /** Offer answers the server got once the offer's time was up, whatever it made of them. */
@@ -143,7 +161,12 @@ function fieldsDiffer(intent: Intent, action: ServerAction): string | null {
   return null;
 }
 
-export function audit(intents: readonly Intent[], server: ServerState, queue: QueueReports): Audit {
+export function audit(
+  intents: readonly Intent[],
+  server: ServerState,
+  queue: QueueReports,
+  phone: PhoneReports,
+): Audit {
   const counts = { applied: 0, unchanged: 0, refused: 0, dropped: 0, expired: 0, lostInCrash: 0 };
   const result: Audit = {
     lost: [],
@@ -151,6 +174,7 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     duplicated: [],
     payload: [],
     unasked: [],
+    untold: [],
     outOfOrder: [],
     late: [],
     finalState: [],
@@ -215,6 +239,15 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
     const actions = received.get(key) ?? [];
     const applied = actions.filter((action) => action.outcome === 'applied').length;
     if (applied > 1) result.duplicated.push(`${key} applied ${applied} times`);
+    const answeredAt = phone.answeredAt.get(key);
+    if (answeredAt !== undefined && actions.length > answeredAt) {
+      const outcomes = actions.slice(answeredAt).map((action) => action.outcome);
+      result.duplicated.push(`${key} sent again after its answer came (${outcomes.join(', ')})`);
+    }
+    const heard = phone.refusalsHeard.get(key) ?? [];
+    if (heard.length > 0 && !wasTold(intent, key, heard, phone)) {
+      result.untold.push(`${key}: ${heard.join(' / ')} (${intent.told ?? 'no answer'})`);
+    }
     counts.applied += Math.min(applied, 1);
     const reached = actions.some((action) => action.outcome !== 'refused');
     if (applied === 0 && reached) counts.unchanged += 1;
@@ -257,6 +290,27 @@ export function audit(intents: readonly Intent[], server: ServerState, queue: Qu
 
   checkFinalState(byKey, server, result.finalState);
   return result;
+}
+
+/**
+ * The rider saw the refusal: in a notice, as a refused entry, on the job screen (a direct
+ * step's outcome) or on the offer panel. A direct tap whose app died before it could say
+ * anything is excused; a queued one is sent again by the next start, or listed as refused.
+ */
+function wasTold(
+  intent: Intent,
+  key: string,
+  heard: readonly string[],
+  phone: PhoneReports,
+): boolean {
+  if (!intent.queued && intent.told === 'died') return true;
+  if (phone.refusedEntries.has(key)) return true;
+  return heard.some(
+    (sentence) =>
+      intent.refusedWith === sentence ||
+      (intent.told?.includes(sentence) ?? false) ||
+      [...phone.notices].some((notice) => notice.includes(sentence)),
+  );
 }
 
 function checkFinalState(

@@ -52,6 +52,12 @@ export function useCardStyle(): ViewStyle {
 /** Digits of equal width, so counting numbers do not jitter. */
 export const TABULAR = { fontVariant: ['tabular-nums' as const] };
 
+/**
+ * For text a server sends (names, addresses, notes): never wider than its box, so a word
+ * with no break in it is broken at the edge instead of widening the box and the page.
+ */
+export const FITS_ITS_BOX = { minWidth: 0, maxWidth: '100%' } as const;
+
 export interface BigButtonProps {
   readonly label: string;
   readonly icon?: string;
@@ -138,7 +144,12 @@ export function Tag({
       style={[styles.tag, { backgroundColor: css(background ?? t.subtleSurface) }]}
       testID={testID}
     >
-      <Text style={[styles.tagText, { color: css(colour ?? t.text) }]}>{text}</Text>
+      <Text
+        style={[styles.tagText, FITS_ITS_BOX, { color: css(colour ?? t.text) }]}
+        numberOfLines={1}
+      >
+        {text}
+      </Text>
     </View>
   );
 }
@@ -326,7 +337,7 @@ export function JobCard({
               <Icon source="cloud-upload" size={24} color={css(t.mutedText)} />
             ) : null}
           </View>
-          <Text style={[styles.jobStep, { color: css(t.text) }]}>{step.title}</Text>
+          <Text style={[styles.jobStep, FITS_ITS_BOX, { color: css(t.text) }]}>{step.title}</Text>
           {cash ? (
             <Text style={[styles.jobCash, TABULAR, { color: css(t.mutedText) }]}>{cash}</Text>
           ) : null}
@@ -352,7 +363,14 @@ const styles = StyleSheet.create({
   },
   bigButtonIcon: { marginRight: 12 },
   bigButtonLabel: { ...textFace(700), fontSize: 19, textAlign: 'center' },
-  tag: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5, alignSelf: 'flex-start' },
+  tag: {
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    alignSelf: 'flex-start',
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   tagText: { ...textFace(700), fontSize: 14 },
   sectionTitle: {
     ...textFace(800),
@@ -376,7 +394,8 @@ const styles = StyleSheet.create({
   bannerText: { ...textFace(600), fontSize: 15, flex: 1 },
   jobCard: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  orderNumber: { ...textFace(700), fontSize: 16, marginLeft: 8 },
+  // The order number stays whole; a long business name gives way to it.
+  orderNumber: { ...textFace(700), fontSize: 16, marginLeft: 8, flexShrink: 0 },
   grow: { flex: 1 },
   jobStep: { ...textFace(800), fontSize: 21, marginTop: 10 },
   jobCash: { ...textFace(600), fontSize: 16, marginTop: 6 },

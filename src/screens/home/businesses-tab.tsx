@@ -10,7 +10,7 @@ import { textFace } from '../../core/theme';
 import type { BusinessAccount } from '../../models/account';
 import { accountsProvider } from '../../state/accounts';
 import { useService, useWatch } from '../../state/registry-context';
-import { BigButton, Tag, useCardStyle, useShowNotice } from '../../widgets/common';
+import { BigButton, FITS_ITS_BOX, Tag, useCardStyle, useShowNotice } from '../../widgets/common';
 import { AppDialog } from '../../widgets/app-dialog';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { useKeySet } from '../../widgets/use-key-set';
@@ -160,7 +160,7 @@ function BusinessCard({
     <Card mode="outlined" style={cardStyle} testID={`business-${account.slug}`}>
       <View style={styles.card}>
         <View style={styles.head}>
-          <Text style={[styles.name, { color: css(t.text) }]}>{account.name}</Text>
+          <Text style={[styles.name, FITS_ITS_BOX, { color: css(t.text) }]}>{account.name}</Text>
           {/* The status text colour keeps 4.5:1 on every status colour in both themes. */}
           <Tag
             text={label}
@@ -169,7 +169,9 @@ function BusinessCard({
             testID={`business-${account.slug}-status`}
           />
         </View>
-        {lines.note !== null ? <Text style={[styles.line, muted]}>{lines.note}</Text> : null}
+        {lines.note !== null ? (
+          <Text style={[styles.line, FITS_ITS_BOX, muted]}>{lines.note}</Text>
+        ) : null}
         {lines.stillNeeded !== null ? (
           <Text
             style={[styles.line, styles.needed, { color: css(t.warning) }]}

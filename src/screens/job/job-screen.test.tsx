@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { homeSuite } from '../../../test/home-harness';
 import { openRoute } from '../../../test/render-velodi';
@@ -416,5 +417,34 @@ describe('JobScreen: a finished or missing job', () => {
     await act(() => app.registry.read(accountsProvider).remove(MAMA));
     expect(screen.getByText(JOB_GONE)).toBeTruthy();
     expect(screen.queryByTestId('step-title')).toBeNull();
+  });
+});
+
+describe('JobScreen: texts from the server', () => {
+  const LONG_WORD = 'Oluwaseun'.repeat(6) + 'Abiodu';
+  const HOSTILE = {
+    ...CUSTOMER,
+    name: '<script>alert("name")</script>Ada <b>Obi</b>',
+    line: '<img src="x" onerror="alert(1)"> 4 Oba Street',
+    area: LONG_WORD,
+    landmark: `<a href="javascript:alert(2)">Blue gate</a> ${LONG_WORD}`,
+  };
+
+  it('shows markup as its letters and keeps a word with no break inside its box', async () => {
+    await openJob({ ready: true, customer: HOSTILE });
+    const cases: Array<[string, string]> = [
+      ['Customer', HOSTILE.name],
+      ['Address', `${HOSTILE.line}, ${LONG_WORD}`],
+      ['Landmark', HOSTILE.landmark],
+    ];
+    for (const [label, text] of cases) {
+      const row = screen.getByTestId(`detail-${label}`);
+      expect(row).toHaveTextContent(`${label}${text}`);
+      const value = screen.getByText(text);
+      expect(StyleSheet.flatten(value.props.style)).toMatchObject({
+        minWidth: 0,
+        maxWidth: '100%',
+      });
+    }
   });
 });

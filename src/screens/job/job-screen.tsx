@@ -26,6 +26,7 @@ import { OutlinedButton } from '../../widgets/buttons';
 import {
   BigButton,
   SignalBanner,
+  FITS_ITS_BOX,
   TABULAR,
   Tag,
   useCardStyle,
@@ -192,13 +193,16 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
             accessibilityRole="header"
             aria-live="polite"
             accessibilityLiveRegion="polite"
-            style={[styles.title, { color: css(t.text) }]}
+            style={[styles.title, FITS_ITS_BOX, { color: css(t.text) }]}
             testID="step-title"
           >
             {step.title}
           </Text>
           {step.hint !== '' ? (
-            <Text style={[styles.hint, { color: css(t.mutedText) }]} testID="step-hint">
+            <Text
+              style={[styles.hint, FITS_ITS_BOX, { color: css(t.mutedText) }]}
+              testID="step-hint"
+            >
               {step.hint}
             </Text>
           ) : null}
@@ -359,6 +363,7 @@ function Details({ job }: { readonly job: Job }) {
               style={[
                 row.figure ? styles.detailFigure : styles.detailValue,
                 TABULAR,
+                FITS_ITS_BOX,
                 { color: css(t.text) },
               ]}
             >

@@ -266,6 +266,23 @@ describe('OfferPanel', () => {
   });
 });
 
+describe('OfferPanel: texts from the server', () => {
+  it('keeps a word with no break inside the panel, and shows markup as its letters', async () => {
+    const opened = await openForRider();
+    const longWord = 'Oluwaseun'.repeat(6) + 'Abiodu';
+    const area = `<img src="x" onerror="alert(1)">${longWord}`;
+    const { rider, offers } = opened;
+    const order = sim().control.createOrder(rider.slug, {
+      ready: true,
+      customer: { area },
+    });
+    sim().control.offer(rider.slug, order.id, rider.phone, { seconds: 60 });
+    await act(() => offers.pollNow());
+    const shown = await screen.findByText(area);
+    expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ minWidth: 0, maxWidth: '100%' });
+  });
+});
+
 function ancestors(node: Drawn): Drawn[] {
   const chain: Drawn[] = [];
   for (let at: Drawn | null = node; at !== null; at = at.parent) chain.unshift(at);

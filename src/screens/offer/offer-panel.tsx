@@ -15,7 +15,7 @@ import { offerKey } from '../../offers/offer-desk';
 import { offerNotifierProvider } from '../../offers/offer-notifier';
 import { useBuilt, useRegistry, useWatch } from '../../state/registry-context';
 import { workProvider } from '../../state/work';
-import { BigButton, TABULAR, Tag } from '../../widgets/common';
+import { BigButton, FITS_ITS_BOX, TABULAR, Tag } from '../../widgets/common';
 import { OutlinedButton } from '../../widgets/buttons';
 import { useFocusTrap } from '../../widgets/focus-trap';
 import { useTokens } from '../../widgets/use-tokens';
@@ -210,13 +210,16 @@ export function Line({ line }: { line: OfferLine }) {
           style={[
             styles.lineValue,
             TABULAR,
+            FITS_ITS_BOX,
             { color: css(t.text), fontSize: line.large ? 26 : 20 },
           ]}
         >
           {line.value}
         </Text>
         {line.detail === '' ? null : (
-          <Text style={[styles.lineDetail, { color: css(t.mutedText) }]}>{line.detail}</Text>
+          <Text style={[styles.lineDetail, FITS_ITS_BOX, { color: css(t.mutedText) }]}>
+            {line.detail}
+          </Text>
         )}
       </View>
     </View>
