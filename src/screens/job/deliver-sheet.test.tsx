@@ -3,6 +3,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { cameraFile, sheetSuite } from '../../../test/sheet-harness';
 import { REFUSED } from '../../../test/fake-device-extras';
 import { MAMA, SUYA } from '../../../simulator/test/helpers';
+import { SETTLE_MS } from '../../core/tap-guard';
 import { codeNeedsSignal } from '../../state/work-sentences';
 import { OFFLINE_QUEUED } from '../../state/step-outcome';
 import { DeliverSheet } from './deliver-sheet';
@@ -13,6 +14,9 @@ import {
   PHOTO_ERROR,
   shortCashQuestion,
 } from './deliver-form';
+
+/** Waits out the moment a button takes no tap after its label changed. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)));
 
 const { sim, openJob, show } = sheetSuite();
 
@@ -69,11 +73,14 @@ describe('DeliverSheet: cash and code', () => {
     // Changing the amount withdraws the question; a new short amount asks again.
     fireEvent.changeText(ui.getByTestId('deliver-cash'), '3,000');
     expect(short()).toBeNull();
+    // The button's label changed back: a tap counts once the rider has had a moment to see it.
+    await settle();
     fireEvent.press(ui.getByTestId('deliver-submit'));
     expect(short()).toBe(shortCashQuestion(app.job(), 300_000));
     expect(app.server()).toMatchObject({ status: 'collected' });
     expect(app.work.state.queued).toEqual([]);
 
+    await settle();
     fireEvent.press(ui.getByRole('button', { name: 'Yes, record ₦3,000' }));
     expect(await ui.findByTestId('sheet-closed')).toBeTruthy();
     expect(app.server()).toMatchObject({ status: 'delivered', codCollectedKobo: 300_000 });
