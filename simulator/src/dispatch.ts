@@ -152,3 +152,32 @@ export function markReturned(sim: Sim, job: Job): Job {
   if (job.driverId !== null) sim.hub.send(job.driverId, { type: 'job.updated', job_id: job.id });
   return job;
 }
+
+export const MAX_SEEDED_JOBS = 20_000;
+
+/**
+ * Jobs the rider delivered earlier today (Lagos time), made in one go so that a test or a
+ * benchmark can stand in the middle of a long day without working each one.
+ */
+export function seedEndedJobs(sim: Sim, business: Business, driver: Driver, count: number): Job[] {
+  if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED_JOBS) {
+    throw badRequest(`Seed 1 to ${MAX_SEEDED_JOBS} jobs.`);
+  }
+  checkCanWork(driver);
+  const now = sim.clock.now();
+  const made: Job[] = [];
+  for (let i = 0; i < count; i++) {
+    const job = createOrder(sim, business, { ready: true });
+    assignTo(job, driver, now);
+    Object.assign(job, {
+      status: 'delivered',
+      collectedAt: now,
+      arrivedAt: now,
+      deliveredAt: now,
+      endedAt: now,
+      pod: "Customer's code checked",
+    });
+    made.push(job);
+  }
+  return made;
+}
