@@ -73,7 +73,7 @@ export class WorkState implements WorkStateFields {
 
   /** A field given as null or left out keeps its value, so a notice is never cleared. */
   copyWith(patch: WorkStatePatch): WorkState {
-    return new WorkState({
+    const fields: WorkStateFields = {
       biz: patch.biz ?? this.biz,
       network: patch.network ?? this.network,
       queued: patch.queued ?? this.queued,
@@ -81,7 +81,10 @@ export class WorkState implements WorkStateFields {
       busy: patch.busy ?? this.busy,
       notice: patch.notice ?? this.notice,
       names: patch.names ?? this.names,
-    });
+    };
+    // A patch that changes nothing gives this state back, so no watcher is told of a change.
+    const keys = Object.keys(fields) as Array<keyof WorkStateFields>;
+    return keys.every((key) => Object.is(fields[key], this[key])) ? this : new WorkState(fields);
   }
 
   /** Every job of every business, businesses in snapshot order. */

@@ -5,7 +5,8 @@ import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
 import type { AccountsState, BusinessAccount } from '../models/account';
 import { Job } from '../models/dispatch';
-import type { Customer } from '../models/dispatch';
+import type { CashSummary, Customer, DriverMe } from '../models/dispatch';
+import { keepIfSame, keepUnchanged } from '../models/same-value';
 import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
@@ -151,7 +152,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(
         (job) => !listed.has(job.id) && isNewer(job),
       );
-      this._putBiz(slug, new BizSnapshot(me, [...list, ...arrived], cash));
+      this.putRefreshed(slug, me, [...list, ...arrived], cash);
       this.setState(this.state.copyWith({ network: true }));
       const active = jobs.filter((job) => job.isActive).map((job) => job.id);
       const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
@@ -331,10 +332,17 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
 
   async _loadQueue(): Promise<void> {
     const items = await this.deps.queue.store.all();
+    // The lists as they were when the store holds the same items, so nothing redraws.
     this.setState(
       this.state.copyWith({
-        queued: items.filter((item) => item.state !== 'failed'),
-        refused: items.filter((item) => item.state === 'failed'),
+        queued: keepIfSame(
+          this.state.queued,
+          items.filter((item) => item.state !== 'failed'),
+        ),
+        refused: keepIfSame(
+          this.state.refused,
+          items.filter((item) => item.state === 'failed'),
+        ),
       }),
     );
   }
@@ -459,6 +467,30 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
 
   setBusy(busy: boolean): void {
     this.setState(this.state.copyWith({ busy }));
+  }
+
+  /**
+   * A refresh's answer, keeping every part that holds what the phone shows already: a list
+   * that did not change leaves the state as it was, and an unchanged job keeps its object.
+   */
+  private putRefreshed(
+    slug: string,
+    me: DriverMe,
+    jobs: ReadonlyArray<Job>,
+    cash: CashSummary,
+  ): void {
+    const previous = this.state.biz.get(slug);
+    const next = new BizSnapshot(
+      keepIfSame(previous?.me ?? undefined, me),
+      keepUnchanged(previous?.jobs ?? [], jobs, (job) => job.id),
+      keepIfSame(previous?.cash ?? undefined, cash),
+    );
+    const unchanged =
+      previous !== undefined &&
+      previous.me === next.me &&
+      previous.jobs === next.jobs &&
+      previous.cash === next.cash;
+    if (!unchanged) this._putBiz(slug, next);
   }
 
   private ensureSnapshot(slug: string): void {
