@@ -82,11 +82,16 @@ export function createOrder(sim: Sim, business: Business, order: NewOrder = {}):
   return job;
 }
 
-/** A job by its id, its order id or its order number. */
+/**
+ * A job by its id, its order id or its order number, in that order: ids and order ids are
+ * both counted up, so a long day's job id can equal another job's order id.
+ */
 export function findJob(sim: Sim, business: Business, ref: string): Job {
-  const job = sim.store
-    .jobsOf(business.slug)
-    .find((item) => item.id === ref || item.orderId === ref || item.orderNumber === ref);
+  const jobs = sim.store.jobsOf(business.slug);
+  const job =
+    jobs.find((item) => item.id === ref) ??
+    jobs.find((item) => item.orderId === ref) ??
+    jobs.find((item) => item.orderNumber === ref);
   if (job === undefined) throw notFound(`${business.name} has no job or order "${ref}".`);
   return job;
 }

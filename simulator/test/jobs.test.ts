@@ -439,4 +439,18 @@ describe("today's list", () => {
     expect(() => sim().control.seedEndedJobs(MAMA, pending.phone, 1)).toThrow(/not approved/);
     expect(() => sim().control.seedEndedJobs(MAMA, driver.phone, 0)).toThrow(/Seed 1 to/);
   });
+
+  it("finds a job by its own id before another job's order id with the same digits", () => {
+    const { driver } = driverWithJob();
+    const first = sim().control.createOrder(MAMA);
+    // Enough jobs that the next job's id is the first one's order id.
+    sim().control.seedEndedJobs(MAMA, driver.phone, Number(first.orderId) - Number(first.id) - 1);
+    const second = sim().control.createOrder(MAMA);
+    expect(second.id).toBe(first.orderId);
+    expect(sim().control.cancelJob(MAMA, second.id).id).toBe(second.id);
+    const held = sim()
+      .control.jobs(MAMA)
+      .find((job) => job.id === first.id);
+    expect(held?.status).toBe('unassigned');
+  });
 });
