@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Provider, Registry } from './registry';
@@ -26,16 +26,54 @@ export function useService<T>(entry: Provider<T>): T {
   return useSyncExternalStore(subscribe, () => registry.read(entry));
 }
 
+const WatchPaused = createContext(false);
+
+/**
+ * Everything under it keeps what it last drew and follows no change while `paused`: a tab
+ * that is not shown, or a screen covered by another, costs nothing as the state moves on,
+ * and catches up in one draw when it shows again.
+ */
+export function PauseWatching({ paused, children }: { paused: boolean; children: ReactNode }) {
+  return <WatchPaused.Provider value={paused}>{children}</WatchPaused.Provider>;
+}
+
+interface Picked<S, R> {
+  readonly state: S;
+  readonly select: unknown;
+  readonly value: R;
+}
+
+const noChanges = () => () => {};
+
 /**
  * A state holder's state, or the part `select` picks from it. The component redraws only
- * when the selected value changes (by `Object.is`), so selecting a yes/no keeps a screen
- * still through every other change.
+ * when the selected value changes: by `Object.is`, or by `isEqual` when given, in which
+ * case an equal new result gives back the old one (a list of the same jobs keeps its
+ * identity, so what it feeds can skip its draw too).
  */
-export function useWatch<S, R = S>(entry: Provider<StateHolder<S>>, select?: (state: S) => R): R {
+export function useWatch<S, R = S>(
+  entry: Provider<StateHolder<S>>,
+  select?: (state: S) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): R {
   const holder = useService(entry);
-  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
-  // `select` must return a value kept in the state (or a primitive), not a new object.
-  const snapshot = () => (select ? select(holder.state) : (holder.state as unknown as R));
+  const paused = useContext(WatchPaused);
+  const picked = useRef<Picked<S, R> | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => (paused ? noChanges() : holder.subscribe(onChange)),
+    [holder, paused],
+  );
+  const snapshot = (): R => {
+    const last = picked.current;
+    const state = holder.state;
+    if (last !== null && (paused || (last.state === state && last.select === select))) {
+      return last.value;
+    }
+    const next = select ? select(state) : (state as unknown as R);
+    const value = last !== null && isEqual(last.value, next) ? last.value : next;
+    picked.current = { state, select, value };
+    return value;
+  };
   return useSyncExternalStore(subscribe, snapshot);
 }
 
@@ -66,9 +104,14 @@ export function useBuilt<T>(entry: Provider<T>): T | undefined {
  */
 export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
   const holder = useBuilt(entry);
+  const paused = useContext(WatchPaused);
+  const last = useRef<S | null>(null);
   const subscribe = useCallback(
-    (onChange: () => void) => (holder ? holder.subscribe(onChange) : () => undefined),
-    [holder],
+    (onChange: () => void) => (holder && !paused ? holder.subscribe(onChange) : noChanges()),
+    [holder, paused],
   );
-  return useSyncExternalStore(subscribe, () => (holder ? holder.state : null));
+  return useSyncExternalStore(subscribe, () => {
+    if (!paused || last.current === null) last.current = holder ? holder.state : null;
+    return last.current;
+  });
 }

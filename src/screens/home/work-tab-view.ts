@@ -26,10 +26,13 @@ export interface RefusedRow {
   readonly error: string;
 }
 
-export function refusedRows(state: WorkState): RefusedRow[] {
-  return state.refused.map((item: ActionItem) => ({
+export function refusedRows(
+  refused: ReadonlyArray<ActionItem>,
+  names: ReadonlyMap<string, string>,
+): RefusedRow[] {
+  return refused.map((item) => ({
     id: item.id,
-    title: `${kindLabel(item.kind)} · ${state.nameOf(item.slug)}`,
+    title: `${kindLabel(item.kind)} · ${names.get(item.slug) ?? item.slug}`,
     error: item.lastError ?? '',
   }));
 }
