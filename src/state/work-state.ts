@@ -36,6 +36,11 @@ export interface WorkStateFields {
 
 export type WorkStatePatch = { readonly [K in keyof WorkStateFields]?: WorkStateFields[K] | null };
 
+/** A business's name as the book holds it, or its slug when the book has none. */
+export function nameIn(names: ReadonlyMap<string, string>, slug: string): string {
+  return names.get(slug) ?? slug;
+}
+
 // Jobs without an assigned time sort as if assigned at the turn of the century.
 const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
 
@@ -135,6 +140,6 @@ export class WorkState implements WorkStateFields {
   }
 
   nameOf(slug: string): string {
-    return this.names.get(slug) ?? slug;
+    return nameIn(this.names, slug);
   }
 }

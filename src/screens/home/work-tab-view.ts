@@ -1,6 +1,7 @@
 import { DID_NOT_WORK } from '../../api/errors';
 import type { AccountsState } from '../../models/account';
 import type { ActionItem } from '../../sync/action-item';
+import { nameIn } from '../../state/work-state';
 import type { WorkState } from '../../state/work-state';
 
 const KIND_LABELS: Readonly<Record<string, string>> = {
@@ -32,7 +33,7 @@ export function refusedRows(
 ): RefusedRow[] {
   return refused.map((item) => ({
     id: item.id,
-    title: `${kindLabel(item.kind)} · ${names.get(item.slug) ?? item.slug}`,
+    title: `${kindLabel(item.kind)} · ${nameIn(names, item.slug)}`,
     error: item.lastError ?? '',
   }));
 }

@@ -15,6 +15,7 @@ import { accountsProvider } from '../../state/accounts';
 import { useBuiltWatch, useService, useWatch } from '../../state/registry-context';
 import { platformProvider } from '../../state/services';
 import { workProvider } from '../../state/work';
+import { nameIn } from '../../state/work-state';
 import {
   BigButton,
   EmptyNote,
@@ -60,7 +61,7 @@ function WorkList() {
   const { refreshing, refresh } = useRefreshAll();
   const renderJob = useCallback(
     ({ item }: ListRenderItemInfo<Job>) => (
-      <JobCard job={item} businessName={names.get(item.slug) ?? item.slug} style={styles.jobGap} />
+      <JobCard job={item} businessName={nameIn(names, item.slug)} style={styles.jobGap} />
     ),
     [names],
   );

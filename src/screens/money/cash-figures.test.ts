@@ -127,7 +127,7 @@ describe('cash cards', () => {
       ],
       [['mama-put', 'Mama Put Kitchen']],
     );
-    expect(cashCards(state)).toEqual([
+    expect(cashCards(state.biz, state.names)).toEqual([
       {
         slug: 'suya-spot',
         title: 'SUYA-SPOT',
@@ -243,7 +243,7 @@ describe('earnings', () => {
         snap(me({ payModel: 'salaried', unpaidKobo: 5000 }), cash(0, 0, [], 7000), jobs),
       ],
     ]);
-    expect(earningsCards(state)).toEqual([
+    expect(earningsCards(state.biz, state.names)).toEqual([
       {
         slug: 'mama-put',
         title: 'MAMA-PUT',

@@ -1,6 +1,8 @@
 import { NAIRA_SIGN, formatKobo, parseNaira } from '../../core/money';
 import type { StepOutcome } from '../../state/step-outcome';
-import type { BizSnapshot, WorkState } from '../../state/work-state';
+import type { Job } from '../../models/dispatch';
+import { nameIn } from '../../state/work-state';
+import type { BizSnapshot } from '../../state/work-state';
 
 export const NO_CASH_TITLE = 'No cash yet';
 export const NO_CASH_TEXT = 'Cash you collect on delivery shows here, per business.';
@@ -53,7 +55,8 @@ export interface BusinessCash {
   readonly shiftOpen: boolean;
 }
 
-const titleOf = (state: WorkState, slug: string) => state.nameOf(slug).toUpperCase();
+const titleOf = (names: ReadonlyMap<string, string>, slug: string) =>
+  nameIn(names, slug).toUpperCase();
 
 /** Branches with cash due, in the cash summary's order. */
 export function branchesDue(snapshot: BizSnapshot): BranchDue[] {
@@ -65,10 +68,13 @@ export function branchesDue(snapshot: BizSnapshot): BranchDue[] {
 }
 
 /** One card per business, in the work state's order. */
-export function cashCards(state: WorkState): BusinessCash[] {
-  return [...state.biz].map(([slug, snapshot]) => ({
+export function cashCards(
+  biz: ReadonlyMap<string, BizSnapshot>,
+  names: ReadonlyMap<string, string>,
+): BusinessCash[] {
+  return [...biz].map(([slug, snapshot]) => ({
     slug,
-    title: titleOf(state, slug),
+    title: titleOf(names, slug),
     holding: formatKobo(holdingKobo(snapshot)),
     limit: formatKobo(limitKobo(snapshot)),
     atLimit: atCashLimit(snapshot),
@@ -137,22 +143,69 @@ export function payLine({ me }: BizSnapshot): string {
 
 const NOT_DELIVERED = new Set(['failed', 'returned']);
 
-export function earningsCards(state: WorkState): BusinessEarnings[] {
-  return [...state.biz].map(([slug, snapshot]) => {
+// A job kept through a refresh keeps its row, so a list of rows redraws only what changed.
+const rowsByJob = new WeakMap<Job, DeliveredRow>();
+
+function deliveredRow(job: Job): DeliveredRow {
+  let row = rowsByJob.get(job);
+  if (row === undefined) {
+    row = { jobId: job.id, orderNumber: job.orderNumber, pay: formatKobo(job.payKobo) };
+    rowsByJob.set(job, row);
+  }
+  return row;
+}
+
+export function earningsCards(
+  biz: ReadonlyMap<string, BizSnapshot>,
+  names: ReadonlyMap<string, string>,
+): BusinessEarnings[] {
+  return [...biz].map(([slug, snapshot]) => {
     const delivered = snapshot.jobs.filter((job) => job.status === 'delivered');
     return {
       slug,
-      title: titleOf(state, slug),
+      title: titleOf(names, slug),
       deliveredCount: delivered.length,
       earned: formatKobo(delivered.reduce((sum, job) => sum + job.payKobo, 0)),
       notDeliveredCount: snapshot.jobs.filter((job) => NOT_DELIVERED.has(job.status)).length,
       owed: formatKobo(owedKobo(snapshot)),
       payLine: payLine(snapshot),
-      delivered: delivered.map((job) => ({
-        jobId: job.id,
-        orderNumber: job.orderNumber,
-        pay: formatKobo(job.payKobo),
-      })),
+      delivered: delivered.map(deliveredRow),
     };
   });
+}
+
+/** One line of the earnings list: a business's title, its figures, or one delivered job. */
+export type EarningsLine =
+  | { readonly kind: 'title'; readonly key: string; readonly text: string }
+  | {
+      readonly kind: 'figures';
+      readonly key: string;
+      readonly card: BusinessEarnings;
+    }
+  | {
+      readonly kind: 'job';
+      readonly key: string;
+      readonly slug: string;
+      readonly row: DeliveredRow;
+      readonly first: boolean;
+      readonly last: boolean;
+    };
+
+/**
+ * The earnings tab as a flat list of lines, so that a day of a thousand deliveries draws
+ * only the lines on screen.
+ */
+export function earningsLines(cards: readonly BusinessEarnings[]): EarningsLine[] {
+  return cards.flatMap((card): EarningsLine[] => [
+    { kind: 'title', key: `${card.slug}/title`, text: card.title },
+    { kind: 'figures', key: `${card.slug}/figures`, card },
+    ...card.delivered.map((row, i): EarningsLine => ({
+      kind: 'job',
+      key: `${card.slug}/job/${row.jobId}`,
+      slug: card.slug,
+      row,
+      first: i === 0,
+      last: i === card.delivered.length - 1,
+    })),
+  ]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
@@ -54,8 +54,8 @@ function useStillShown(shown: boolean) {
 
 /** The cash the rider holds, per business and per branch, and handing it over. */
 export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
-  const work = useWatch(workProvider);
-  if (work.biz.size === 0) {
+  const isEmpty = useWatch(workProvider, (state) => state.biz.size === 0);
+  if (isEmpty) {
     return (
       <View style={styles.page} testID="cash-tab">
         <View style={styles.content}>
@@ -68,7 +68,10 @@ export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
 }
 
 function CashList({ shown }: { readonly shown: boolean }) {
-  const work = useWatch(workProvider);
+  const biz = useWatch(workProvider, (state) => state.biz);
+  const names = useWatch(workProvider, (state) => state.names);
+  const heldKobo = useWatch(workProvider, (state) => state.cashHeldKobo);
+  const cards = useMemo(() => cashCards(biz, names), [biz, names]);
   const controller = useService(workProvider);
   const showNotice = useShowNotice();
   const t = useTokens();
@@ -142,9 +145,9 @@ function CashList({ shown }: { readonly shown: boolean }) {
     >
       <View style={[cardStyle, styles.total]}>
         <Text style={[styles.totalLabel, { color: css(t.mutedText) }]}>Cash you are holding</Text>
-        <Figure text={formatKobo(work.cashHeldKobo)} size={38} testID="cash-total" />
+        <Figure text={formatKobo(heldKobo)} size={38} testID="cash-total" />
       </View>
-      {cashCards(work).map((card) => (
+      {cards.map((card) => (
         <View key={card.slug}>
           <SectionTitle text={card.title} />
           <BusinessCash

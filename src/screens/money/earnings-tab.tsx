@@ -1,4 +1,6 @@
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { css } from '../../core/tokens';
@@ -7,15 +9,17 @@ import { useWatch } from '../../state/registry-context';
 import { workProvider } from '../../state/work';
 import { EmptyNote, Figure, SectionTitle, TABULAR, useCardStyle } from '../../widgets/common';
 import { useTokens } from '../../widgets/use-tokens';
-import { NO_PAY_TEXT, NO_PAY_TITLE, earningsCards } from './cash-figures';
-import type { BusinessEarnings } from './cash-figures';
+import { NO_PAY_TEXT, NO_PAY_TITLE, earningsCards, earningsLines } from './cash-figures';
+import type { BusinessEarnings, DeliveredRow, EarningsLine } from './cash-figures';
 import { useRefreshAll } from '../home/use-refresh-all';
 
 /** What the rider delivered and earned today, per business, and how each pays. */
 export function EarningsTab() {
-  const work = useWatch(workProvider);
+  const biz = useWatch(workProvider, (state) => state.biz);
+  const names = useWatch(workProvider, (state) => state.names);
   const { refreshing, refresh } = useRefreshAll();
-  if (work.biz.size === 0) {
+  const lines = useMemo(() => earningsLines(earningsCards(biz, names)), [biz, names]);
+  if (biz.size === 0) {
     return (
       <View style={styles.page} testID="earnings-tab">
         <View style={styles.content}>
@@ -24,29 +28,47 @@ export function EarningsTab() {
       </View>
     );
   }
+  // A long day's deliveries are drawn as they scroll into view, not all at once.
   return (
-    <ScrollView
+    <FlatList
       style={styles.page}
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       testID="earnings-tab"
-    >
-      {earningsCards(work).map((card) => (
-        <View key={card.slug}>
-          <SectionTitle text={card.title} />
-          <EarningsCard card={card} />
-        </View>
-      ))}
-    </ScrollView>
+      data={lines}
+      keyExtractor={lineKey}
+      renderItem={renderLine}
+      initialNumToRender={LINES_FIRST_DRAWN}
+    />
   );
 }
 
+const LINES_FIRST_DRAWN = 12;
+const lineKey = (line: EarningsLine) => line.key;
+
+function renderLine({ item }: ListRenderItemInfo<EarningsLine>) {
+  switch (item.kind) {
+    case 'title':
+      return <SectionTitle text={item.text} />;
+    case 'figures':
+      return <EarningsCard card={item.card} />;
+    case 'job':
+      return <EarnedJob slug={item.slug} row={item.row} first={item.first} last={item.last} />;
+  }
+}
+
+/** The figures of one business: the top of its card, which its delivered jobs continue. */
 function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
   const t = useTokens();
   const cardStyle = useCardStyle();
   const { slug } = card;
+  const continued = card.delivered.length > 0;
   return (
-    <Card mode="outlined" style={cardStyle} testID={`earnings-${slug}`}>
+    <Card
+      mode="outlined"
+      style={[cardStyle, continued ? styles.cardTop : null]}
+      testID={`earnings-${slug}`}
+    >
       <View style={styles.card}>
         <View style={styles.row}>
           <Stat
@@ -67,23 +89,50 @@ function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
         <Text style={[styles.payLine, { color: css(t.mutedText) }]} testID={`pay-line-${slug}`}>
           {card.payLine}
         </Text>
-        {card.delivered.length > 0 ? (
-          <View>
-            <Divider style={styles.divider} />
-            {card.delivered.map((row) => (
-              <View key={row.jobId} style={styles.job} testID={`earned-job-${slug}-${row.jobId}`}>
-                <Text style={[styles.order, TABULAR, { color: css(t.text) }]}>
-                  {row.orderNumber}
-                </Text>
-                <Text style={[styles.pay, TABULAR, { color: css(t.text) }]}>{row.pay}</Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
       </View>
     </Card>
   );
 }
+
+/** One delivered job, drawn as a row of its business's card. */
+const EarnedJob = memo(function EarnedJob({
+  slug,
+  row,
+  first,
+  last,
+}: {
+  readonly slug: string;
+  readonly row: DeliveredRow;
+  readonly first: boolean;
+  readonly last: boolean;
+}) {
+  const t = useTokens();
+  const cardStyle = useCardStyle();
+  const sides = {
+    backgroundColor: cardStyle.backgroundColor,
+    borderColor: cardStyle.borderColor,
+    borderLeftWidth: cardStyle.borderWidth,
+    borderRightWidth: cardStyle.borderWidth,
+    marginHorizontal: cardStyle.margin,
+  };
+  const end = last
+    ? {
+        borderBottomWidth: cardStyle.borderWidth,
+        borderBottomLeftRadius: cardStyle.borderRadius,
+        borderBottomRightRadius: cardStyle.borderRadius,
+        paddingBottom: 10,
+      }
+    : null;
+  return (
+    <View style={[sides, styles.jobLine, end]}>
+      {first ? <Divider style={styles.divider} /> : null}
+      <View style={styles.job} testID={`earned-job-${slug}-${row.jobId}`}>
+        <Text style={[styles.order, TABULAR, { color: css(t.text) }]}>{row.orderNumber}</Text>
+        <Text style={[styles.pay, TABULAR, { color: css(t.text) }]}>{row.pay}</Text>
+      </View>
+    </View>
+  );
+});
 
 /** A muted label over its figure. */
 function Stat({
@@ -108,6 +157,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   card: { padding: 16, gap: 14 },
+  cardTop: {
+    borderBottomWidth: 0,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    marginBottom: 0,
+  },
+  jobLine: { paddingHorizontal: 16, marginVertical: 0 },
   row: { flexDirection: 'row', gap: 12 },
   stat: { flex: 1, gap: 2 },
   label: { fontSize: 15 },
