@@ -13,13 +13,7 @@ import { startSimulator } from '../simulator/src/index';
 import type { Simulator } from '../simulator/src/index';
 import type { Benchmark } from './kit';
 import { median, percentile } from './kit';
-import {
-  installTabClock,
-  installTapClock,
-  tabTimes,
-  tapTimes,
-  throttleCpu,
-} from './screen-clocks';
+import { installTabClock, installTapClock, tabTimes, tapTimes, throttleCpu } from './screen-clocks';
 
 const SLUG = 'mama-put';
 const SIZES = [10, 1000, 5000] as const;
@@ -161,13 +155,11 @@ function table(days: readonly DayFigures[], print: (line: string) => void) {
       (d) => (base ? `${fixed(median(d.steps) / median(base.steps), 2)}x` : '-'),
       `<= ${TARGET.stepRatio}x`,
     ],
-    ...TAB_ORDER.map(
-      (key): [string, (day: DayFigures) => string, string] => [
-        `open the ${key} tab, p95`,
-        (d) => `${fixed(percentile(d.tabs.get(key) ?? [], 95))} ms`,
-        `<= ${TARGET.tabP95Ms} ms`,
-      ],
-    ),
+    ...TAB_ORDER.map((key): [string, (day: DayFigures) => string, string] => [
+      `open the ${key} tab, p95`,
+      (d) => `${fixed(percentile(d.tabs.get(key) ?? [], 95))} ms`,
+      `<= ${TARGET.tabP95Ms} ms`,
+    ]),
     [
       `main thread busy in ${STILL_MS / 1000} s still`,
       (d) => `${fixed(d.busyMs)} ms (${fixed((d.busyMs / STILL_MS) * 100, 2)}%)`,
