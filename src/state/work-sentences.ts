@@ -8,3 +8,7 @@ export const codeNeedsSignal = (photoAllowed: boolean) =>
   photoAllowed
     ? 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, use a photo instead, or call the dispatcher.'
     : 'No signal, so the code cannot be checked. Nothing is saved yet. Stay with the customer until there is signal, or call the dispatcher.';
+
+/** A job list that could not be read, most likely for its length: the phone keeps the last one. */
+export const jobListUnreadable = (name: string) =>
+  `${name}'s list of today's jobs could not be read on this phone. Your jobs in hand are shown as last received; call the dispatcher if one is missing.`;

@@ -7,6 +7,7 @@ import type { AccountsState, BusinessAccount } from '../models/account';
 import { Job } from '../models/dispatch';
 import type { CashSummary, Customer, DriverMe } from '../models/dispatch';
 import { keepIfSame, keepUnchanged } from '../models/same-value';
+import { UnreadableAnswer } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
@@ -32,7 +33,7 @@ import {
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
-import { NOT_TAKEN, PHOTO_GONE, signInAgain } from './work-sentences';
+import { NOT_TAKEN, PHOTO_GONE, jobListUnreadable, signInAgain } from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
@@ -78,6 +79,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly listWritten = new Map<string, string>();
   /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
   private readonly beingStored: LocalStep[] = [];
+  /** Businesses whose last job list could not be read; the rider has been told. */
+  private readonly unreadableLists = new Set<string>();
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private readonly answeredAt = new Map<string, number>();
@@ -137,8 +140,13 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     try {
       const answersBefore = this.answers;
       const me = await api.me();
-      const jobs = await api.jobs();
+      const jobs = await readableJobs(api);
       const cash = await api.cash();
+      if (jobs === null) {
+        await this.keepJobsInHand(slug, me, cash);
+        return;
+      }
+      this.unreadableLists.delete(slug);
       const laid = this._overlayPending(
         slug,
         jobs.map((job) => this.withCachedCustomer(job)),
@@ -549,6 +557,22 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this._putBiz(slug, snapshot.copyWith({ jobs: [...snapshot.jobs, ...restored] }));
   }
 
+  /**
+   * The job list came but could not be read (past the answer size limit, or not JSON): the
+   * jobs in hand stay as last listed, or as the cache holds them on a first list, so a day too
+   * long for the phone never hides the job the rider is on. The rider is told once, until a
+   * list can be read again.
+   */
+  private async keepJobsInHand(slug: string, me: DriverMe, cash: CashSummary): Promise<void> {
+    this.setState(this.state.copyWith({ network: true }));
+    await this.listFromCache(slug);
+    const held = this.state.biz.get(slug)?.jobs ?? [];
+    this.putRefreshed(slug, me, held, cash);
+    if (this.unreadableLists.has(slug)) return;
+    this.unreadableLists.add(slug);
+    this._notify(jobListUnreadable(this.state.nameOf(slug)));
+  }
+
   /** The status check reports through the account book; nothing waits for it here. */
   private startStatusCheck(slug: string): void {
     this.deps.accounts.refreshStatus(slug).catch(ignore);
@@ -565,6 +589,16 @@ export interface StaleRefusals {
 /** Signing in again gives a new device id and onboarding token. */
 function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
   return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
+}
+
+/** The business's job list, or null when its answer could not be read. */
+async function readableJobs(api: DriverApi): Promise<Job[] | null> {
+  try {
+    return await api.jobs();
+  } catch (error) {
+    if (error instanceof UnreadableAnswer) return null;
+    throw error;
+  }
 }
 
 export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeFakePlatform, makeTestRegistry } from '../../../test/fake-platform';
 import { makeFix } from '../../../test/fake-location';
+import { drawnIds } from '../../../test/drawn-ids';
 import { homeSuite } from '../../../test/home-harness';
 import { MAMA, newPhone } from '../../../simulator/test/helpers';
 import { buildTheme } from '../../core/theme';
@@ -157,11 +158,7 @@ describe('WorkTab: lists', () => {
     await waitFor(() => expect(app.work.state.activeJobs).toHaveLength(1000), { timeout: 20_000 });
     const cardOf = (index: number) => `job-card-${MAMA}-${jobs[index]?.id ?? ''}`;
     await screen.findByTestId(cardOf(0));
-    const drawn = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.testID === 'string' && node.props.testID.startsWith('job-card-'),
-      { deep: true },
-    );
-    const ids = [...new Set(drawn.map((node) => String(node.props.testID)))];
+    const ids = drawnIds('job-card-');
     expect(ids[0]).toBe(cardOf(0));
     expect(ids.length).toBeLessThan(50);
     expect(ids).not.toContain(cardOf(999));

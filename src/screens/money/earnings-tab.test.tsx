@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ordersOf } from '../../../test/cash-orders';
+import { drawnIds } from '../../../test/drawn-ids';
 import { homeSuite } from '../../../test/home-harness';
 import { MAMA, SUYA, newPhone } from '../../../simulator/test/helpers';
 
@@ -74,12 +75,8 @@ describe('EarningsTab', () => {
     const delivered = app.work.state.biz.get(MAMA)?.jobs ?? [];
     const rowOf = (index: number) => `earned-job-${MAMA}-${delivered[index]?.id ?? ''}`;
     expect(screen.getByTestId(rowOf(0))).toBeTruthy();
-    const drawn = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.props.testID === 'string' && node.props.testID.startsWith('earned-job-'),
-      { deep: true },
-    );
-    expect(new Set(drawn.map((node) => String(node.props.testID))).size).toBeLessThan(50);
+    const drawn = drawnIds('earned-job-');
+    expect(drawn.length).toBeLessThan(50);
     expect(screen.queryByTestId(rowOf(999))).toBeNull();
   });
 });
