@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { Provider, Registry } from './registry';
@@ -26,7 +34,29 @@ export function useService<T>(entry: Provider<T>): T {
   return useSyncExternalStore(subscribe, () => registry.read(entry));
 }
 
-const WatchPaused = createContext(false);
+/**
+ * Holds back the changes a subtree is told of while it is paused, and tells its watchers once
+ * when it resumes. A stable object, so pausing or resuming redraws nothing by itself.
+ */
+class WatchGate {
+  paused = false;
+  private readonly resumed = new Set<() => void>();
+
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (!paused) for (const listener of [...this.resumed]) listener();
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumed.add(listener);
+    return () => {
+      this.resumed.delete(listener);
+    };
+  }
+}
+
+const WatchGateContext = createContext<WatchGate | null>(null);
 
 /**
  * Everything under it keeps what it last drew and follows no change while `paused`: a tab
@@ -34,7 +64,29 @@ const WatchPaused = createContext(false);
  * and catches up in one draw when it shows again.
  */
 export function PauseWatching({ paused, children }: { paused: boolean; children: ReactNode }) {
-  return <WatchPaused.Provider value={paused}>{children}</WatchPaused.Provider>;
+  const [gate] = useState(() => {
+    const made = new WatchGate();
+    made.paused = paused;
+    return made;
+  });
+  useLayoutEffect(() => gate.setPaused(paused), [gate, paused]);
+  return <WatchGateContext.Provider value={gate}>{children}</WatchGateContext.Provider>;
+}
+
+/** Subscribes to a holder through the gate: nothing while paused, one call on resuming. */
+function gatedSubscribe(
+  gate: WatchGate | null,
+  subscribe: (listener: () => void) => () => void,
+  onChange: () => void,
+): () => void {
+  const stopChanges = subscribe(() => {
+    if (!gate?.paused) onChange();
+  });
+  const stopResume = gate ? gate.onResume(onChange) : noChanges;
+  return () => {
+    stopChanges();
+    stopResume();
+  };
 }
 
 interface Picked<S, R> {
@@ -43,7 +95,7 @@ interface Picked<S, R> {
   readonly value: R;
 }
 
-const noChanges = () => () => {};
+const noChanges = () => {};
 
 /**
  * A state holder's state, or the part `select` picks from it. The component redraws only
@@ -57,15 +109,17 @@ export function useWatch<S, R = S>(
   isEqual: (a: R, b: R) => boolean = Object.is,
 ): R {
   const holder = useService(entry);
-  const paused = useContext(WatchPaused);
+  const gate = useContext(WatchGateContext);
   const picked = useRef<Picked<S, R> | null>(null);
   const subscribe = useCallback(
-    (onChange: () => void) => (paused ? noChanges() : holder.subscribe(onChange)),
-    [holder, paused],
+    (onChange: () => void) =>
+      gatedSubscribe(gate, (listener) => holder.subscribe(listener), onChange),
+    [holder, gate],
   );
   const snapshot = (): R => {
     const last = picked.current;
     const state = holder.state;
+    const paused = gate?.paused ?? false;
     if (last !== null && (paused || (last.state === state && last.select === select))) {
       return last.value;
     }
@@ -104,14 +158,17 @@ export function useBuilt<T>(entry: Provider<T>): T | undefined {
  */
 export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
   const holder = useBuilt(entry);
-  const paused = useContext(WatchPaused);
+  const gate = useContext(WatchGateContext);
   const last = useRef<S | null>(null);
   const subscribe = useCallback(
-    (onChange: () => void) => (holder && !paused ? holder.subscribe(onChange) : noChanges()),
-    [holder, paused],
+    (onChange: () => void) =>
+      holder ? gatedSubscribe(gate, (listener) => holder.subscribe(listener), onChange) : noChanges,
+    [holder, gate],
   );
   return useSyncExternalStore(subscribe, () => {
-    if (!paused || last.current === null) last.current = holder ? holder.state : null;
+    if (!(gate?.paused ?? false) || last.current === null) {
+      last.current = holder ? holder.state : null;
+    }
     return last.current;
   });
 }

@@ -98,17 +98,23 @@ const TabPage = memo(function TabPage({
   );
 });
 
+// A tab redraws for its own state, not because the bar above it changed.
+const WorkPage = memo(WorkTab);
+const CashPage = memo(CashTab);
+const EarningsPage = memo(EarningsTab);
+const BusinessesPage = memo(BusinessesTab);
+
 function tabContent(index: number, shown: boolean): ReactNode {
   switch (HOME_TABS[index]?.key) {
     case 'cash':
-      return <CashTab shown={shown} />;
+      return <CashPage shown={shown} />;
     case 'earnings':
-      return <EarningsTab />;
+      return <EarningsPage />;
     case 'businesses':
-      return <BusinessesTab shown={shown} />;
+      return <BusinessesPage shown={shown} />;
     case 'work':
     case undefined:
-      return <WorkTab />;
+      return <WorkPage />;
   }
 }
 

@@ -24,6 +24,7 @@ import {
   useCardStyle,
   useShowNotice,
 } from '../../widgets/common';
+import { LIST_WINDOW } from '../../widgets/list-window';
 import { useTokens } from '../../widgets/use-tokens';
 import { useMounted } from '../../widgets/use-mounted';
 import { BatteryCard } from '../settings/battery-card';
@@ -77,6 +78,7 @@ function WorkList() {
       keyExtractor={jobKey}
       renderItem={renderJob}
       initialNumToRender={JOBS_FIRST_DRAWN}
+      windowSize={LIST_WINDOW}
       ListHeaderComponent={WorkHeader}
       ListEmptyComponent={NoJobs}
       ListFooterComponent={LocationLine}

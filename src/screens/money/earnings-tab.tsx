@@ -8,6 +8,7 @@ import { textFace } from '../../core/theme';
 import { useWatch } from '../../state/registry-context';
 import { workProvider } from '../../state/work';
 import { EmptyNote, Figure, SectionTitle, TABULAR, useCardStyle } from '../../widgets/common';
+import { LIST_WINDOW } from '../../widgets/list-window';
 import { useTokens } from '../../widgets/use-tokens';
 import { NO_PAY_TEXT, NO_PAY_TITLE, earningsCards, earningsLines } from './cash-figures';
 import type { BusinessEarnings, DeliveredRow, EarningsLine } from './cash-figures';
@@ -39,6 +40,7 @@ export function EarningsTab() {
       keyExtractor={lineKey}
       renderItem={renderLine}
       initialNumToRender={LINES_FIRST_DRAWN}
+      windowSize={LIST_WINDOW}
     />
   );
 }
