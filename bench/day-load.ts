@@ -7,13 +7,20 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { PHONE, PORT, launchChromium } from '../e2e/chromium';
-import { signInWhereEnrolled, stepTitle, tapMain } from '../e2e/rider';
+import { signInWhereEnrolled } from '../e2e/rider';
 import { ensureWebBuild } from '../scripts/web-build';
 import { startSimulator } from '../simulator/src/index';
 import type { Simulator } from '../simulator/src/index';
 import type { Benchmark } from './kit';
 import { median, percentile } from './kit';
-import { installTabClock, installTapClock, tabTimes, tapTimes, throttleCpu } from './screen-clocks';
+import {
+  installTabClock,
+  installTapClock,
+  tabTimes,
+  tapTimes,
+  throttleCpu,
+  workJobToTheDoor,
+} from './screen-clocks';
 
 const SLUG = 'mama-put';
 const SIZES = [10, 1000, 5000] as const;
@@ -43,18 +50,6 @@ interface DayFigures {
   readonly busyMs: number;
   readonly longestTaskMs: number;
   readonly heapBytes: number;
-}
-
-/** Works one job from pick-up to the door and back to the work tab: two timed steps. */
-async function workJob(page: Page, jobId: string): Promise<void> {
-  await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 60_000 });
-  await stepTitle(page, 'Go to');
-  await tapMain(page, 'I have the order');
-  await stepTitle(page, 'Take it to');
-  await tapMain(page, "I'm at the customer");
-  await stepTitle(page, 'Hand over the order');
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-  await page.getByTestId('work-tab').waitFor({ timeout: 60_000 });
 }
 
 async function openTab(page: Page, key: string): Promise<void> {
@@ -120,7 +115,7 @@ async function measureDay(browser: Browser, sim: Simulator, ended: number): Prom
     await installTapClock(page);
     await installTabClock(page);
     const session = await throttleCpu(page, CPU_RATE);
-    for (const id of jobs) await workJob(page, id);
+    for (const id of jobs) await workJobToTheDoor(page, SLUG, id);
     for (let round = 0; round < TAB_ROUNDS; round++) {
       for (const key of TAB_ORDER) await openTab(page, key);
     }

@@ -4,6 +4,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
+import { stepTitle, tapMain } from '../e2e/rider';
+
 declare global {
   interface Window {
     /** Milliseconds from each press on the main button to the frame after its step changed. */
@@ -74,4 +76,16 @@ export async function throttleCpu(page: Page, rate: number): Promise<CDPSession>
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
   return session;
+}
+
+/** Works one job from pick-up to the door and back to the work tab: two timed steps. */
+export async function workJobToTheDoor(page: Page, slug: string, jobId: string): Promise<void> {
+  await page.getByTestId(`job-card-${slug}-${jobId}`).click({ timeout: 60_000 });
+  await stepTitle(page, 'Go to');
+  await tapMain(page, 'I have the order');
+  await stepTitle(page, 'Take it to');
+  await tapMain(page, "I'm at the customer");
+  await stepTitle(page, 'Hand over the order');
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByTestId('work-tab').waitFor({ timeout: 60_000 });
 }

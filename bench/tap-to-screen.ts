@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web-build';
 import { startSimulator } from '../simulator/src/index';
@@ -14,27 +14,15 @@ import type { Simulator } from '../simulator/src/index';
 import { businessUrl, driverHeaders } from '../simulator/test/helpers';
 import { installLocalhostDns } from '../test/localhost-dns';
 import { PHONE, PORT, launchChromium } from '../e2e/chromium';
-import { signInWhereEnrolled, stepTitle, tapMain } from '../e2e/rider';
+import { signInWhereEnrolled } from '../e2e/rider';
 import type { Benchmark } from './kit';
 import { median, percentile } from './kit';
-import { installTapClock, tapTimes, throttleCpu } from './screen-clocks';
+import { installTapClock, tapTimes, throttleCpu, workJobToTheDoor } from './screen-clocks';
 
 const SLUG = 'mama-put';
 const STEPS = 20;
 const SERVER_DELAY_MS = 1000;
 const TARGET_P95_MS = 100;
-
-/** Works one job from pick-up to the door: two steps, each timed. */
-async function workJob(page: Page, jobId: string): Promise<void> {
-  await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 30_000 });
-  await stepTitle(page, 'Go to');
-  await tapMain(page, 'I have the order');
-  await stepTitle(page, 'Take it to');
-  await tapMain(page, "I'm at the customer");
-  await stepTitle(page, 'Hand over the order');
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-  await page.getByTestId('work-tab').waitFor();
-}
 
 interface Condition {
   readonly name: string;
@@ -83,10 +71,10 @@ async function measure(browser: Browser, sim: Simulator, condition: Condition, i
     }
     const roundTrip = performance.now() - start;
 
-    for (const id of jobs.slice(0, STEPS / 2)) await workJob(page, id);
+    for (const id of jobs.slice(0, STEPS / 2)) await workJobToTheDoor(page, SLUG, id);
     const withSignal = await tapTimes(page);
     await context.setOffline(true);
-    for (const id of jobs.slice(STEPS / 2)) await workJob(page, id);
+    for (const id of jobs.slice(STEPS / 2)) await workJobToTheDoor(page, SLUG, id);
     const withoutSignal = (await tapTimes(page)).slice(withSignal.length);
     await sim.control.clearFault(fault);
     return { taps: { withSignal, withoutSignal } satisfies Taps, roundTrip };
