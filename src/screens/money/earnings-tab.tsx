@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
@@ -66,11 +66,8 @@ function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
   const { slug } = card;
   const continued = card.delivered.length > 0;
   return (
-    <Card
-      mode="outlined"
-      style={[cardStyle, continued ? styles.cardTop : null]}
-      testID={`earnings-${slug}`}
-    >
+    // A plain box in the card's colours: its delivered jobs carry on its sides below.
+    <View style={[cardStyle, continued ? styles.cardTop : null]} testID={`earnings-${slug}`}>
       <View style={styles.card}>
         <View style={styles.row}>
           <Stat
@@ -92,7 +89,7 @@ function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
           {card.payLine}
         </Text>
       </View>
-    </Card>
+    </View>
   );
 }
 
