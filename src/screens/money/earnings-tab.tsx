@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo, ViewStyle } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { css } from '../../core/tokens';
@@ -67,7 +67,7 @@ function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
   const continued = card.delivered.length > 0;
   return (
     // A plain box in the card's colours: its delivered jobs carry on its sides below.
-    <View style={[cardStyle, continued ? styles.cardTop : null]} testID={`earnings-${slug}`}>
+    <View style={continued ? openBelow(cardStyle) : cardStyle} testID={`earnings-${slug}`}>
       <View style={styles.card}>
         <View style={styles.row}>
           <Stat
@@ -91,6 +91,26 @@ function EarningsCard({ card }: { readonly card: BusinessEarnings }) {
       </View>
     </View>
   );
+}
+
+/**
+ * The card's box without its bottom edge, written side by side: the web build lets a
+ * border or radius given for all sides win over one given for a side.
+ */
+function openBelow(card: ViewStyle): ViewStyle {
+  const width = card.borderWidth;
+  const radius = card.borderRadius;
+  return {
+    backgroundColor: card.backgroundColor,
+    borderColor: card.borderColor,
+    borderTopWidth: width,
+    borderLeftWidth: width,
+    borderRightWidth: width,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+    margin: card.margin,
+  };
 }
 
 /** One delivered job, drawn as a row of its business's card. */
@@ -156,12 +176,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   card: { padding: 16, gap: 14 },
-  cardTop: {
-    borderBottomWidth: 0,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-    marginBottom: 0,
-  },
   jobLine: { paddingHorizontal: 16, marginVertical: 0 },
   row: { flexDirection: 'row', gap: 12 },
   stat: { flex: 1, gap: 2 },
