@@ -5,29 +5,39 @@ import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { ProfileDraft } from '../models/account';
 import { accountsProvider } from './accounts';
 import { PauseWatching, RegistryScope, useWatch } from './registry-context';
+import type { Registry } from './registry';
+
+/** Counts the draws of a component that shows whether the account book has loaded. */
+function loadedProbe() {
+  const probe = { draws: 0, Probe: () => <Text /> };
+  probe.Probe = function Probe() {
+    probe.draws += 1;
+    const loaded = useWatch(accountsProvider, (state) => state.loaded);
+    return <Text>{loaded ? 'loaded' : 'loading'}</Text>;
+  };
+  return probe;
+}
+
+const draftChange = (registry: Registry) =>
+  act(() =>
+    registry.read(accountsProvider).saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
+  );
 
 describe('useWatch', () => {
   it('redraws only when the selected value changes', async () => {
     const registry = makeTestRegistry(makeFakePlatform());
-    let draws = 0;
-    function Probe() {
-      draws += 1;
-      const loaded = useWatch(accountsProvider, (state) => state.loaded);
-      return <Text>{loaded ? 'loaded' : 'loading'}</Text>;
-    }
+    const probe = loadedProbe();
     render(
       <RegistryScope registry={registry}>
-        <Probe />
+        <probe.Probe />
       </RegistryScope>,
     );
     expect(screen.getByText('loading')).toBeTruthy();
-    await act(() =>
-      registry.read(accountsProvider).saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
-    );
-    expect(draws).toBe(1);
+    await draftChange(registry);
+    expect(probe.draws).toBe(1);
     await act(() => registry.read(accountsProvider).load());
     expect(screen.getByText('loaded')).toBeTruthy();
-    expect(draws).toBe(2);
+    expect(probe.draws).toBe(2);
   });
 
   it('keeps an equal new result as the old one when given an equality', async () => {
@@ -49,31 +59,24 @@ describe('useWatch', () => {
       </RegistryScope>,
     );
     await act(() => registry.read(accountsProvider).load());
-    await act(() =>
-      registry.read(accountsProvider).saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
-    );
+    await draftChange(registry);
     expect(seen).toHaveLength(1);
   });
 
   it('follows nothing while paused and catches up in one draw when it resumes', async () => {
     const registry = makeTestRegistry(makeFakePlatform());
-    let draws = 0;
-    function Probe() {
-      draws += 1;
-      const loaded = useWatch(accountsProvider, (state) => state.loaded);
-      return <Text>{loaded ? 'loaded' : 'loading'}</Text>;
-    }
+    const probe = loadedProbe();
     const tree = (paused: boolean) => (
       <RegistryScope registry={registry}>
         <PauseWatching paused={paused}>
-          <Probe />
+          <probe.Probe />
         </PauseWatching>
       </RegistryScope>
     );
     const { rerender } = render(tree(true));
     await act(() => registry.read(accountsProvider).load());
     expect(screen.getByText('loading')).toBeTruthy();
-    expect(draws).toBe(1);
+    expect(probe.draws).toBe(1);
     rerender(tree(false));
     expect(screen.getByText('loaded')).toBeTruthy();
   });
