@@ -4,7 +4,7 @@ import { Job } from '../src/models/dispatch';
 import { accountsProvider } from '../src/state/accounts';
 import { queueStoreProvider } from '../src/state/services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
-import { PHOTO_GONE } from '../src/state/work-sentences';
+import { PHOTO_GONE, jobListUnreadable } from '../src/state/work-sentences';
 import { JPEG, MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { appSuite } from './app-suite';
@@ -157,6 +157,35 @@ describe('an app stopped while sending', () => {
     expect(result.sent.map(({ item }) => item.kind)).toEqual(kind === 'call' ? [] : [kind]);
     expect(appliedKinds(rider).filter((k) => k === kind)).toHaveLength(applied);
     expect(next.work.state.queued).toEqual([]);
+  });
+});
+
+describe('a job list too long to read', () => {
+  it('keeps the job in hand, says so once, and lists again once the list can be read', async () => {
+    const { app, riders, phone } = await riderPhone(MAMA);
+    const [rider] = riders as [EnrolledDriver];
+    const job = await givenJob(app, rider);
+    // Past the 4 MiB the app reads of an answer.
+    sim().control.seedEndedJobs(MAMA, rider.phone, 7000);
+    await app.work.refreshAll();
+    expect(app.work.state.activeJobs.map((held) => held.id)).toEqual([job.id]);
+    expect(app.work.state.network).toBe(true);
+    const notice = app.work.state.notice;
+    expect(notice?.text).toBe(jobListUnreadable('Mama Put Kitchen'));
+    await app.work.refreshAll();
+    expect(app.work.state.notice).toBe(notice);
+
+    // A start with the list still too long shows the job from the phone's cache.
+    await app.kill();
+    const next = await start(phone);
+    await next.work.refreshAll();
+    expect(next.work.state.activeJobs.map((held) => held.id)).toEqual([job.id]);
+    expect(next.work.state.notice?.text).toBe(jobListUnreadable('Mama Put Kitchen'));
+
+    // The next day the list is short again, and new jobs come with it.
+    sim().control.advance(24 * 3_600_000);
+    const later = await givenJob(next, rider);
+    expect(next.work.state.activeJobs.map((held) => held.id)).toEqual([job.id, later.id]);
   });
 });
 

@@ -36,6 +36,7 @@ import {
   markReady,
   markReturned,
   reassignJob,
+  seedEndedJobs,
 } from './dispatch';
 import type { NewOrder } from './dispatch';
 import { badRequest, notFound } from './errors';
@@ -107,6 +108,8 @@ export interface Control {
   markReady(slug: string, jobOrOrderId: string): JobInfo;
   cancelJob(slug: string, jobOrOrderId: string): JobInfo;
   markReturned(slug: string, jobOrOrderId: string): JobInfo;
+  /** Makes `count` jobs the rider delivered earlier today; gives how many. */
+  seedEndedJobs(slug: string, phone: string, count: number): { seeded: number };
   confirmHandover(
     slug: string,
     phone: string,
@@ -269,6 +272,9 @@ export function createControl(
     markReady: (slug, ref) => jobInfo(sim, markReady(sim, job(slug, ref))),
     cancelJob: (slug, ref) => jobInfo(sim, cancelJob(sim, job(slug, ref))),
     markReturned: (slug, ref) => jobInfo(sim, markReturned(sim, job(slug, ref))),
+    seedEndedJobs: (slug, phone, count) => ({
+      seeded: seedEndedJobs(sim, business(slug), driver(slug, phone), count).length,
+    }),
     confirmHandover: (slug, phone, options = {}) =>
       handoverInfo(confirmHandover(sim, business(slug), driver(slug, phone), options)),
     fault: (settings) => board.add(settings).id,

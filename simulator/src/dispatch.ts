@@ -82,11 +82,16 @@ export function createOrder(sim: Sim, business: Business, order: NewOrder = {}):
   return job;
 }
 
-/** A job by its id, its order id or its order number. */
+/**
+ * A job by its id, its order id or its order number, in that order: ids and order ids are
+ * both counted up, so a long day's job id can equal another job's order id.
+ */
 export function findJob(sim: Sim, business: Business, ref: string): Job {
-  const job = sim.store
-    .jobsOf(business.slug)
-    .find((item) => item.id === ref || item.orderId === ref || item.orderNumber === ref);
+  const jobs = sim.store.jobsOf(business.slug);
+  const job =
+    jobs.find((item) => item.id === ref) ??
+    jobs.find((item) => item.orderId === ref) ??
+    jobs.find((item) => item.orderNumber === ref);
   if (job === undefined) throw notFound(`${business.name} has no job or order "${ref}".`);
   return job;
 }
@@ -151,4 +156,33 @@ export function markReturned(sim: Sim, job: Job): Job {
   job.endedAt = sim.clock.now();
   if (job.driverId !== null) sim.hub.send(job.driverId, { type: 'job.updated', job_id: job.id });
   return job;
+}
+
+export const MAX_SEEDED_JOBS = 20_000;
+
+/**
+ * Jobs the rider delivered earlier today (Lagos time), made in one go so that a test or a
+ * benchmark can stand in the middle of a long day without working each one.
+ */
+export function seedEndedJobs(sim: Sim, business: Business, driver: Driver, count: number): Job[] {
+  if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED_JOBS) {
+    throw badRequest(`Seed 1 to ${MAX_SEEDED_JOBS} jobs.`);
+  }
+  checkCanWork(driver);
+  const now = sim.clock.now();
+  const made: Job[] = [];
+  for (let i = 0; i < count; i++) {
+    const job = createOrder(sim, business, { ready: true });
+    assignTo(job, driver, now);
+    Object.assign(job, {
+      status: 'delivered',
+      collectedAt: now,
+      arrivedAt: now,
+      deliveredAt: now,
+      endedAt: now,
+      pod: "Customer's code checked",
+    });
+    made.push(job);
+  }
+  return made;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import type { Control } from './control';
+import { MAX_SEEDED_JOBS } from './dispatch';
 import type { NewOrder } from './dispatch';
 import { ApiError, badRequest, notFound } from './errors';
 import type { FaultKind } from './faults';
@@ -143,6 +144,13 @@ const OPERATIONS: Record<string, Operation> = {
   cancelJob: write((control, args) => control.cancelJob(text(args, 'slug'), text(args, 'job'))),
   markReturned: write((control, args) =>
     control.markReturned(text(args, 'slug'), text(args, 'job')),
+  ),
+  seedEndedJobs: write((control, args) =>
+    control.seedEndedJobs(
+      text(args, 'slug'),
+      text(args, 'phone'),
+      maybeInt(args, 'count', MAX_SEEDED_JOBS) ?? 1,
+    ),
   ),
   confirmHandover: write((control, args) => {
     const handoverId = maybeText(args, 'handoverId');

@@ -423,4 +423,34 @@ describe("today's list", () => {
     sim().control.advance(24 * 3_600_000);
     expect((await api('jobs/')).body.results).toEqual([]);
   });
+
+  it('seeds a day of delivered jobs beside the job in hand, and only for a rider who may work', async () => {
+    const { driver, job, api } = driverWithJob();
+    expect(sim().control.seedEndedJobs(MAMA, driver.phone, 3)).toEqual({ seeded: 3 });
+    const results = (await api('jobs/')).body.results as Array<{ id: string; status: string }>;
+    expect(results.map((item) => item.status).sort()).toEqual([
+      'assigned',
+      'delivered',
+      'delivered',
+      'delivered',
+    ]);
+    expect(results.some((item) => item.id === job.id)).toBe(true);
+    const pending = sim().control.enrolDriver(MAMA, newPhone(), { approved: false });
+    expect(() => sim().control.seedEndedJobs(MAMA, pending.phone, 1)).toThrow(/not approved/);
+    expect(() => sim().control.seedEndedJobs(MAMA, driver.phone, 0)).toThrow(/Seed 1 to/);
+  });
+
+  it("finds a job by its own id before another job's order id with the same digits", () => {
+    const { driver } = driverWithJob();
+    const first = sim().control.createOrder(MAMA);
+    // Enough jobs that the next job's id is the first one's order id.
+    sim().control.seedEndedJobs(MAMA, driver.phone, Number(first.orderId) - Number(first.id) - 1);
+    const second = sim().control.createOrder(MAMA);
+    expect(second.id).toBe(first.orderId);
+    expect(sim().control.cancelJob(MAMA, second.id).id).toBe(second.id);
+    const held = sim()
+      .control.jobs(MAMA)
+      .find((job) => job.id === first.id);
+    expect(held?.status).toBe('unassigned');
+  });
 });

@@ -238,7 +238,18 @@ export function parseJsonInOrder(text: string): OrderedJson {
 }
 
 /** The value as an object, for answers that must be one. */
+/**
+ * An answer that is not a JSON object: empty, not JSON, or past the client's size limit. Still
+ * a type error, as before; its own class lets a caller tell it from a fault of its own.
+ */
+export class UnreadableAnswer extends TypeError {
+  constructor(readonly what: string) {
+    super(`The answer to ${what} is not a JSON object.`);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
 export function requireObject(value: Json, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`The answer to ${what} is not a JSON object.`);
+  if (!isJsonObject(value)) throw new UnreadableAnswer(what);
   return value;
 }

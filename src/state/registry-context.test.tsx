@@ -4,29 +4,80 @@ import { Text } from 'react-native';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { ProfileDraft } from '../models/account';
 import { accountsProvider } from './accounts';
-import { RegistryScope, useWatch } from './registry-context';
+import { PauseWatching, RegistryScope, useWatch } from './registry-context';
+import type { Registry } from './registry';
+
+/** Counts the draws of a component that shows whether the account book has loaded. */
+function loadedProbe() {
+  const probe = { draws: 0, Probe: () => <Text /> };
+  probe.Probe = function Probe() {
+    probe.draws += 1;
+    const loaded = useWatch(accountsProvider, (state) => state.loaded);
+    return <Text>{loaded ? 'loaded' : 'loading'}</Text>;
+  };
+  return probe;
+}
+
+const draftChange = (registry: Registry) =>
+  act(() =>
+    registry.read(accountsProvider).saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
+  );
 
 describe('useWatch', () => {
   it('redraws only when the selected value changes', async () => {
     const registry = makeTestRegistry(makeFakePlatform());
-    let draws = 0;
+    const probe = loadedProbe();
+    render(
+      <RegistryScope registry={registry}>
+        <probe.Probe />
+      </RegistryScope>,
+    );
+    expect(screen.getByText('loading')).toBeTruthy();
+    await draftChange(registry);
+    expect(probe.draws).toBe(1);
+    await act(() => registry.read(accountsProvider).load());
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(probe.draws).toBe(2);
+  });
+
+  it('keeps an equal new result as the old one when given an equality', async () => {
+    const registry = makeTestRegistry(makeFakePlatform());
+    const seen: unknown[] = [];
     function Probe() {
-      draws += 1;
-      const loaded = useWatch(accountsProvider, (state) => state.loaded);
-      return <Text>{loaded ? 'loaded' : 'loading'}</Text>;
+      // A new array on every read: only the equality keeps the draws still.
+      const slugs = useWatch(
+        accountsProvider,
+        (state) => state.accounts.map((account) => account.slug),
+        (a, b) => a.join() === b.join(),
+      );
+      seen.push(slugs);
+      return <Text>{slugs.length}</Text>;
     }
     render(
       <RegistryScope registry={registry}>
         <Probe />
       </RegistryScope>,
     );
-    expect(screen.getByText('loading')).toBeTruthy();
-    await act(() =>
-      registry.read(accountsProvider).saveDraft(ProfileDraft.empty.copyWith({ fullName: 'Ada' })),
-    );
-    expect(draws).toBe(1);
     await act(() => registry.read(accountsProvider).load());
+    await draftChange(registry);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('follows nothing while paused and catches up in one draw when it resumes', async () => {
+    const registry = makeTestRegistry(makeFakePlatform());
+    const probe = loadedProbe();
+    const tree = (paused: boolean) => (
+      <RegistryScope registry={registry}>
+        <PauseWatching paused={paused}>
+          <probe.Probe />
+        </PauseWatching>
+      </RegistryScope>
+    );
+    const { rerender } = render(tree(true));
+    await act(() => registry.read(accountsProvider).load());
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(probe.draws).toBe(1);
+    rerender(tree(false));
     expect(screen.getByText('loaded')).toBeTruthy();
-    expect(draws).toBe(2);
   });
 });

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { Provider, Registry } from './registry';
@@ -27,15 +35,99 @@ export function useService<T>(entry: Provider<T>): T {
 }
 
 /**
- * A state holder's state, or the part `select` picks from it. The component redraws only
- * when the selected value changes (by `Object.is`), so selecting a yes/no keeps a screen
- * still through every other change.
+ * Holds back the changes a subtree is told of while it is paused, and tells its watchers once
+ * when it resumes. A stable object, so pausing or resuming redraws nothing by itself.
  */
-export function useWatch<S, R = S>(entry: Provider<StateHolder<S>>, select?: (state: S) => R): R {
+class WatchGate {
+  paused = false;
+  private readonly resumed = new Set<() => void>();
+
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (!paused) for (const listener of [...this.resumed]) listener();
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumed.add(listener);
+    return () => {
+      this.resumed.delete(listener);
+    };
+  }
+}
+
+const WatchGateContext = createContext<WatchGate | null>(null);
+
+/**
+ * Everything under it keeps what it last drew and follows no change while `paused`: a tab
+ * that is not shown, or a screen covered by another, costs nothing as the state moves on,
+ * and catches up in one draw when it shows again.
+ */
+export function PauseWatching({ paused, children }: { paused: boolean; children: ReactNode }) {
+  const [gate] = useState(() => {
+    const made = new WatchGate();
+    made.paused = paused;
+    return made;
+  });
+  useLayoutEffect(() => gate.setPaused(paused), [gate, paused]);
+  return <WatchGateContext.Provider value={gate}>{children}</WatchGateContext.Provider>;
+}
+
+/** Subscribes to a holder through the gate: nothing while paused, one call on resuming. */
+function gatedSubscribe(
+  gate: WatchGate | null,
+  subscribe: (listener: () => void) => () => void,
+  onChange: () => void,
+): () => void {
+  const stopChanges = subscribe(() => {
+    if (!gate?.paused) onChange();
+  });
+  const stopResume = gate ? gate.onResume(onChange) : noChanges;
+  return () => {
+    stopChanges();
+    stopResume();
+  };
+}
+
+interface Picked<S, R> {
+  readonly state: S;
+  readonly select: unknown;
+  readonly value: R;
+}
+
+const noChanges = () => {};
+
+/**
+ * A state holder's state, or the part `select` picks from it. The component redraws only
+ * when the selected value changes: by `Object.is`, or by `isEqual` when given, in which
+ * case an equal new result gives back the old one (a list of the same jobs keeps its
+ * identity, so what it feeds can skip its draw too).
+ */
+export function useWatch<S, R = S>(
+  entry: Provider<StateHolder<S>>,
+  select?: (state: S) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): R {
   const holder = useService(entry);
-  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
-  // `select` must return a value kept in the state (or a primitive), not a new object.
-  const snapshot = () => (select ? select(holder.state) : (holder.state as unknown as R));
+  const gate = useContext(WatchGateContext);
+  const picked = useRef<Picked<S, R> | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      gatedSubscribe(gate, (listener) => holder.subscribe(listener), onChange),
+    [holder, gate],
+  );
+  const snapshot = (): R => {
+    const last = picked.current;
+    const state = holder.state;
+    const paused = gate?.paused ?? false;
+    if (last !== null && (paused || (last.state === state && last.select === select))) {
+      return last.value;
+    }
+    const next = select ? select(state) : (state as unknown as R);
+    const value = last !== null && isEqual(last.value, next) ? last.value : next;
+    picked.current = { state, select, value };
+    return value;
+  };
   return useSyncExternalStore(subscribe, snapshot);
 }
 
@@ -66,9 +158,17 @@ export function useBuilt<T>(entry: Provider<T>): T | undefined {
  */
 export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
   const holder = useBuilt(entry);
+  const gate = useContext(WatchGateContext);
+  const last = useRef<S | null>(null);
   const subscribe = useCallback(
-    (onChange: () => void) => (holder ? holder.subscribe(onChange) : () => undefined),
-    [holder],
+    (onChange: () => void) =>
+      holder ? gatedSubscribe(gate, (listener) => holder.subscribe(listener), onChange) : noChanges,
+    [holder, gate],
   );
-  return useSyncExternalStore(subscribe, () => (holder ? holder.state : null));
+  return useSyncExternalStore(subscribe, () => {
+    if (!(gate?.paused ?? false) || last.current === null) {
+      last.current = holder ? holder.state : null;
+    }
+    return last.current;
+  });
 }

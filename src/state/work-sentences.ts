@@ -18,3 +18,7 @@ export const STILL_ONLINE =
 export const pausedHere = (name: string) => `${name} has paused your account. Call the business.`;
 /** The same for an action held back, which the rider sees after the business's name. */
 export const ACCOUNT_PAUSED = 'Your account is paused. Call the business.';
+
+/** A job list that could not be read, most likely for its length: the phone keeps the last one. */
+export const jobListUnreadable = (name: string) =>
+  `${name}'s list of today's jobs could not be read on this phone. Your jobs in hand are shown as last received; call the dispatcher if one is missing.`;

@@ -53,6 +53,11 @@ export type WorkStatePatch = { readonly [K in keyof WorkStateFields]?: WorkState
 /** A job the rider still holds: being worked, or failed and on its way back to the branch. */
 export const isInHand = (job: Job): boolean => job.isActive || job.status === 'failed';
 
+/** A business's name as the book holds it, or its slug when the book has none. */
+export function nameIn(names: ReadonlyMap<string, string>, slug: string): string {
+  return names.get(slug) ?? slug;
+}
+
 // Jobs without an assigned time sort as if assigned at the turn of the century.
 const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
 
@@ -90,7 +95,7 @@ export class WorkState implements WorkStateFields {
 
   /** A field given as null or left out keeps its value, so a notice is never cleared. */
   copyWith(patch: WorkStatePatch): WorkState {
-    return new WorkState({
+    const fields: WorkStateFields = {
       biz: patch.biz ?? this.biz,
       network: patch.network ?? this.network,
       queued: patch.queued ?? this.queued,
@@ -98,7 +103,10 @@ export class WorkState implements WorkStateFields {
       busy: patch.busy ?? this.busy,
       notice: patch.notice ?? this.notice,
       names: patch.names ?? this.names,
-    });
+    };
+    // A patch that changes nothing gives this state back, so no watcher is told of a change.
+    const keys = Object.keys(fields) as Array<keyof WorkStateFields>;
+    return keys.every((key) => Object.is(fields[key], this[key])) ? this : new WorkState(fields);
   }
 
   /** Every job of every business, businesses in snapshot order. */
@@ -158,6 +166,6 @@ export class WorkState implements WorkStateFields {
   }
 
   nameOf(slug: string): string {
-    return this.names.get(slug) ?? slug;
+    return nameIn(this.names, slug);
   }
 }

@@ -456,6 +456,40 @@ describe('WorkController: what the rider sees of unsent actions', () => {
   });
 });
 
+describe('WorkController: a refresh that brings nothing new', () => {
+  const day = () => [
+    jobJson('7', 'assigned'),
+    ...Array.from({ length: 50 }, (_, i) => jobJson(`d${i}`, 'delivered', { pay_kobo: 80_000 })),
+  ];
+
+  it('leaves the state as it was, so nothing that watches it redraws', async () => {
+    const w = await world();
+    server(w, 'x').jobs = day();
+    await w.work.refreshAll();
+    const before = w.work.state;
+    const told = jest.fn();
+    w.work.subscribe(told);
+    server(w, 'x').jobs = day();
+    await w.work.refreshAll();
+    expect(w.work.state).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('keeps the object of every job that did not change when one job did', async () => {
+    const w = await world();
+    server(w, 'x').jobs = day();
+    await w.work.refreshAll();
+    const before = w.work.state.biz.get('x')?.jobs ?? [];
+    server(w, 'x').jobs = day().map((job) => (job.id === '7' ? jobJson('7', 'collected') : job));
+    await w.work.refreshAll();
+    const after = w.work.state.biz.get('x')?.jobs ?? [];
+    expect(after).not.toBe(before);
+    expect(after.find((job) => job.id === '7')?.status).toBe('collected');
+    const kept = after.filter((job, i) => job === before[i]).length;
+    expect(kept).toBe(after.length - 1);
+  });
+});
+
 describe('WorkController: delivery with a code', () => {
   async function atDoor(w: World) {
     server(w, 'x').jobs = [jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' })];

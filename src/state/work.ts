@@ -5,7 +5,9 @@ import { deletePhoto, sweepProofPhotos } from '../core/photos';
 import type { JobCache } from '../data/sqlite-stores';
 import type { AccountsState, BusinessAccount } from '../models/account';
 import { CashSummary, Job } from '../models/dispatch';
-import type { Customer } from '../models/dispatch';
+import type { Customer, DriverMe } from '../models/dispatch';
+import { keepIfSame, keepUnchanged } from '../models/same-value';
+import { UnreadableAnswer } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
@@ -31,7 +33,13 @@ import {
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
-import { ACCOUNT_PAUSED, NOT_TAKEN, PHOTO_GONE, signInAgain } from './work-sentences';
+import {
+  ACCOUNT_PAUSED,
+  NOT_TAKEN,
+  PHOTO_GONE,
+  jobListUnreadable,
+  signInAgain,
+} from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
@@ -77,6 +85,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly listWritten = new Map<string, string>();
   /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
   private readonly beingStored: LocalStep[] = [];
+  /** Businesses whose last job list could not be read; the rider has been told. */
+  private readonly unreadableLists = new Set<string>();
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private readonly answeredAt = new Map<string, number>();
@@ -136,8 +146,13 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     try {
       const answersBefore = this.answers;
       const me = await api.me();
-      const jobs = await api.jobs();
+      const jobs = await readableJobs(api);
       const cash = await api.cash();
+      if (jobs === null) {
+        await this.keepJobsInHand(slug, me, cash);
+        return;
+      }
+      this.unreadableLists.delete(slug);
       const laid = this._overlayPending(
         slug,
         jobs.map((job) => this.withCachedCustomer(job)),
@@ -151,7 +166,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(
         (job) => !listed.has(job.id) && isNewer(job),
       );
-      this._putBiz(slug, new BizSnapshot(me, [...list, ...arrived], cash));
+      this.putRefreshed(slug, me, [...list, ...arrived], cash);
       this.setState(this.state.copyWith({ network: true }));
       const active = jobs.filter((job) => job.isActive).map((job) => job.id);
       const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
@@ -334,10 +349,17 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
 
   async _loadQueue(): Promise<void> {
     const items = await this.deps.queue.store.all();
+    // The lists as they were when the store holds the same items, so nothing redraws.
     this.setState(
       this.state.copyWith({
-        queued: items.filter((item) => item.state !== 'failed'),
-        refused: items.filter((item) => item.state === 'failed'),
+        queued: keepIfSame(
+          this.state.queued,
+          items.filter((item) => item.state !== 'failed'),
+        ),
+        refused: keepIfSame(
+          this.state.refused,
+          items.filter((item) => item.state === 'failed'),
+        ),
       }),
     );
   }
@@ -486,6 +508,31 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.setState(this.state.copyWith({ busy }));
   }
 
+  /**
+   * A refresh's answer, keeping every part that holds what the phone shows already: a list
+   * that did not change leaves the state as it was, and an unchanged job keeps its object.
+   */
+  private putRefreshed(
+    slug: string,
+    me: DriverMe,
+    jobs: ReadonlyArray<Job>,
+    cash: CashSummary,
+  ): void {
+    const previous = this.state.biz.get(slug);
+    const next = new BizSnapshot(
+      keepIfSame(previous?.me ?? undefined, me),
+      keepUnchanged(previous?.jobs ?? [], jobs, (job) => job.id),
+      keepIfSame(previous?.cash ?? undefined, cash),
+    );
+    const unchanged =
+      previous !== undefined &&
+      previous.answered &&
+      previous.me === next.me &&
+      previous.jobs === next.jobs &&
+      previous.cash === next.cash;
+    if (!unchanged) this._putBiz(slug, next);
+  }
+
   /** The business answered with a refusal: it has a snapshot, and its silence is over. */
   private ensureSnapshot(slug: string): void {
     const snapshot = this.state.biz.get(slug) ?? BizSnapshot.empty;
@@ -544,6 +591,22 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this._putBiz(slug, snapshot.copyWith({ jobs: [...snapshot.jobs, ...restored] }));
   }
 
+  /**
+   * The job list came but could not be read (past the answer size limit, or not JSON): the
+   * jobs in hand stay as last listed, or as the cache holds them on a first list, so a day too
+   * long for the phone never hides the job the rider is on. The rider is told once, until a
+   * list can be read again.
+   */
+  private async keepJobsInHand(slug: string, me: DriverMe, cash: CashSummary): Promise<void> {
+    this.setState(this.state.copyWith({ network: true }));
+    await this.listFromCache(slug);
+    const held = this.state.biz.get(slug)?.jobs ?? [];
+    this.putRefreshed(slug, me, held, cash);
+    if (this.unreadableLists.has(slug)) return;
+    this.unreadableLists.add(slug);
+    this._notify(jobListUnreadable(this.state.nameOf(slug)));
+  }
+
   /** The status check reports through the account book; nothing waits for it here. */
   private startStatusCheck(slug: string): void {
     this.deps.accounts.refreshStatus(slug).catch(ignore);
@@ -560,6 +623,16 @@ export interface StaleRefusals {
 /** Signing in again gives a new device id and onboarding token. */
 function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
   return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
+}
+
+/** The business's job list, or null when its answer could not be read. */
+async function readableJobs(api: DriverApi): Promise<Job[] | null> {
+  try {
+    return await api.jobs();
+  } catch (error) {
+    if (error instanceof UnreadableAnswer) return null;
+    throw error;
+  }
 }
 
 export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -297,8 +297,8 @@ export function SignalBanner() {
   );
 }
 
-/** One job in a list; opens the job screen. */
-export function JobCard({
+/** One job in a list; opens the job screen. Drawn again only when its job or name changes. */
+export const JobCard = memo(function JobCard({
   job,
   businessName,
   style,
@@ -345,7 +345,7 @@ export function JobCard({
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 /** A card's content padded 16, for screens that lay out their own cards. */
 export function CardBody({ children }: { readonly children: ReactNode }) {

@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -17,7 +17,7 @@ import { offerProvider } from '../../offers/offer-controller';
 import type { AppActivity } from '../../platform/lifecycle';
 import { realtimeProvider } from '../../push/realtime';
 import type { Registry } from '../../state/registry';
-import { useRegistry, useWatch } from '../../state/registry-context';
+import { PauseWatching, useRegistry, useWatch } from '../../state/registry-context';
 import { platformProvider } from '../../state/services';
 import { workProvider } from '../../state/work';
 import type { Notice } from '../../state/work-state';
@@ -37,6 +37,8 @@ const ignore = () => {};
 export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   const navigation = useNavigation<NavigationProp<RootRoutes>>();
+  // A screen opened over this one (a job) is all the rider sees: nothing here redraws then.
+  const focused = useIsFocused();
   useBackgroundWork();
   useWorkNotices();
   const tab = HOME_TABS[selected] ?? HOME_TABS[0];
@@ -57,37 +59,65 @@ export function HomeScreen() {
         </Hint>
       }
     >
-      <SignalBanner />
+      <PauseWatching paused={!focused}>
+        <SignalBanner />
+      </PauseWatching>
       <View style={styles.stack}>
-        {/* Every tab stays mounted so each keeps its scroll and state. */}
-        <TabScene shown={selected === 0}>
-          <WorkTab shown={selected === 0} />
-        </TabScene>
-        <TabScene shown={selected === 1}>
-          <CashTab shown={selected === 1} />
-        </TabScene>
-        <TabScene shown={selected === 2}>
-          <EarningsTab />
-        </TabScene>
-        <TabScene shown={selected === 3}>
-          <BusinessesTab shown={selected === 3} />
-        </TabScene>
+        {/* Every tab stays mounted so each keeps its scroll and state; only the one shown
+            follows the state, so a change redraws one tab, not four. */}
+        {HOME_TABS.map((item, index) => (
+          <TabPage
+            key={item.key}
+            index={index}
+            shown={selected === index}
+            active={focused && selected === index}
+          />
+        ))}
       </View>
       <TabBar selected={selected} onSelect={setSelected} />
     </ScreenFrame>
   );
 }
 
-function TabScene({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
+/** One tab's page: drawn once, then redrawn only while shown and on top. */
+const TabPage = memo(function TabPage({
+  index,
+  shown,
+  active,
+}: {
+  readonly index: number;
+  readonly shown: boolean;
+  readonly active: boolean;
+}) {
   return (
     <View
       style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <PauseWatching paused={!active}>{tabContent(index, shown)}</PauseWatching>
     </View>
   );
+});
+
+// A tab redraws for its own state, not because the bar above it changed.
+const WorkPage = memo(WorkTab);
+const CashPage = memo(CashTab);
+const EarningsPage = memo(EarningsTab);
+const BusinessesPage = memo(BusinessesTab);
+
+function tabContent(index: number, shown: boolean): ReactNode {
+  switch (HOME_TABS[index]?.key) {
+    case 'cash':
+      return <CashPage shown={shown} />;
+    case 'earnings':
+      return <EarningsPage />;
+    case 'businesses':
+      return <BusinessesPage shown={shown} />;
+    case 'work':
+    case undefined:
+      return <WorkPage shown={shown} />;
+  }
 }
 
 function TabBar({

@@ -81,7 +81,7 @@ describe('refused rows', () => {
         refusedItem(5, 'beam', 'gone-now', null),
       ],
     });
-    expect(refusedRows(state)).toEqual([
+    expect(refusedRows(state.refused, state.names)).toEqual([
       { id: 3, title: 'Call logged · Mama Put Kitchen', error: 'Too late for that.' },
       { id: 5, title: 'beam · gone-now', error: '' },
     ]);

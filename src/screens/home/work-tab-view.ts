@@ -1,6 +1,7 @@
 import { DID_NOT_WORK } from '../../api/errors';
 import type { AccountsState, BusinessAccount } from '../../models/account';
 import type { ActionItem } from '../../sync/action-item';
+import { nameIn } from '../../state/work-state';
 import type { WorkState } from '../../state/work-state';
 import { pausedHere } from '../../state/work-sentences';
 import { heldWaiting } from '../../widgets/signal-banner-text';
@@ -28,10 +29,13 @@ export interface RefusedRow {
   readonly error: string;
 }
 
-export function refusedRows(state: WorkState): RefusedRow[] {
-  return state.refused.map((item: ActionItem) => ({
+export function refusedRows(
+  refused: ReadonlyArray<ActionItem>,
+  names: ReadonlyMap<string, string>,
+): RefusedRow[] {
+  return refused.map((item) => ({
     id: item.id,
-    title: `${kindLabel(item.kind)} · ${state.nameOf(item.slug)}`,
+    title: `${kindLabel(item.kind)} · ${nameIn(names, item.slug)}`,
     error: item.lastError ?? '',
   }));
 }

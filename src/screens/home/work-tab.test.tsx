@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeFakePlatform, makeTestRegistry } from '../../../test/fake-platform';
 import { makeFix } from '../../../test/fake-location';
+import { drawnIds } from '../../../test/drawn-ids';
 import { homeSuite } from '../../../test/home-harness';
 import { makePhone, openApp } from '../../../test/work-harness';
 import { MAMA, newPhone } from '../../../simulator/test/helpers';
@@ -266,5 +267,24 @@ describe('WorkTab: lists', () => {
     expect(
       screen.getByText('No signal. 1 action is saved and will send when you are back online.'),
     ).toBeTruthy();
+  });
+
+  it('with a thousand jobs in hand draws a screenful, oldest first, and opens the first', async () => {
+    const rider = sim().control.enrolDriver(MAMA, newPhone());
+    const jobs = Array.from({ length: 1000 }, () => {
+      const order = sim().control.createOrder(MAMA);
+      sim().control.assign(MAMA, order.id, rider.phone);
+      return order;
+    });
+    const app = await open([rider]);
+    await waitFor(() => expect(app.work.state.activeJobs).toHaveLength(1000), { timeout: 20_000 });
+    const cardOf = (index: number) => `job-card-${MAMA}-${jobs[index]?.id ?? ''}`;
+    await screen.findByTestId(cardOf(0));
+    const ids = drawnIds('job-card-');
+    expect(ids[0]).toBe(cardOf(0));
+    expect(ids.length).toBeLessThan(50);
+    expect(ids).not.toContain(cardOf(999));
+    fireEvent.press(screen.getByTestId(cardOf(0)));
+    expect(await screen.findByTestId('job-screen')).toBeTruthy();
   });
 });

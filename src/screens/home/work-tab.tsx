@@ -1,5 +1,6 @@
-import { useMemo, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
 import { Icon, glyph } from '../../widgets/icon';
@@ -8,10 +9,13 @@ import { DID_NOT_WORK } from '../../api/errors';
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
 import { TrackerStatus, ensureLocationReady, trackerProvider } from '../../location/tracker';
+import type { Job } from '../../models/dispatch';
+import { sameRefs } from '../../models/same-value';
 import { accountsProvider } from '../../state/accounts';
 import { useBuiltWatch, useService, useWatch } from '../../state/registry-context';
 import { platformProvider } from '../../state/services';
 import { workProvider } from '../../state/work';
+import { nameIn } from '../../state/work-state';
 import {
   BigButton,
   EmptyNote,
@@ -20,6 +24,7 @@ import {
   useCardStyle,
   useShowNotice,
 } from '../../widgets/common';
+import { LIST_WINDOW } from '../../widgets/list-window';
 import { useTokens } from '../../widgets/use-tokens';
 import { useMounted } from '../../widgets/use-mounted';
 import { BatteryCard } from '../settings/battery-card';
@@ -55,74 +60,117 @@ export function WorkTab({ shown = true }: { readonly shown?: boolean } = {}) {
 }
 
 function WorkList() {
-  const book = useWatch(accountsProvider);
-  const work = useWatch(workProvider);
-  // The home screen builds the tracker after its first frame; until then nothing is shared.
-  const tracker = useBuiltWatch(trackerProvider) ?? TrackerStatus.initial;
-  const t = useTokens();
+  const jobs = useWatch(workProvider, (state) => state.jobsInHand, sameRefs);
+  const names = useWatch(workProvider, (state) => state.names);
   const { refreshing, refresh } = useRefreshAll();
-
-  const jobs = useMemo(() => work.jobsInHand, [work]);
-  const status = statusShown(work, book);
-  const location = locationLine(tracker.pending);
-
+  const renderJob = useCallback(
+    ({ item }: ListRenderItemInfo<Job>) => (
+      <JobCard job={item} businessName={nameIn(names, item.slug)} style={styles.jobGap} />
+    ),
+    [names],
+  );
+  // Only the cards on screen are drawn, the rest as the rider scrolls: a thousand jobs in
+  // hand cost what a screenful does.
   return (
-    <ScrollView
+    <FlatList
       style={styles.page}
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       testID="work-tab"
-    >
-      {status === 'unknown' ? (
-        <StatusUnknownCard network={work.network} />
-      ) : (
-        <StatusCard
-          online={status === 'online'}
-          sharing={tracker.interval !== null}
-          network={work.network}
-          busy={work.busy}
-        />
-      )}
-      {pausedLines(book, work.queued).map((line) => (
-        <Text key={line} style={[styles.paused, { color: css(t.danger) }]} testID="paused-line">
-          {line}
-        </Text>
-      ))}
+      data={jobs}
+      keyExtractor={jobKey}
+      renderItem={renderJob}
+      initialNumToRender={JOBS_FIRST_DRAWN}
+      windowSize={LIST_WINDOW}
+      ListHeaderComponent={WorkHeader}
+      ListEmptyComponent={NoJobs}
+      ListFooterComponent={LocationLine}
+    />
+  );
+}
+
+const JOBS_FIRST_DRAWN = 8;
+const jobKey = (job: Job) => `${job.slug}/${job.id}`;
+
+/** Status, battery, the tracker's trouble and refused actions, over the jobs in hand. */
+function WorkHeader() {
+  return (
+    <>
+      <Status />
+      <PausedLines />
       <View style={styles.gap} />
       <BatteryCard />
-      {tracker.error ? (
-        <Text style={[styles.trackerError, { color: css(t.danger) }]} testID="tracker-error">
-          {tracker.error}
-        </Text>
-      ) : null}
-      {work.refused.length > 0 ? (
-        <>
-          <SectionTitle text="NOT ACCEPTED BY THE SERVER" />
-          {refusedRows(work).map((row) => (
-            <RefusedCard key={row.id} row={row} />
-          ))}
-        </>
-      ) : null}
+      <TrackerError />
+      <RefusedList />
       <SectionTitle text="JOBS IN HAND" />
-      {jobs.length === 0 ? (
-        <EmptyNote icon="inbox" title={NO_JOBS_TITLE} text={noJobsText(work.anyOnline)} />
-      ) : (
-        jobs.map((job) => (
-          <JobCard
-            key={`${job.slug}/${job.id}`}
-            job={job}
-            businessName={work.nameOf(job.slug)}
-            style={styles.jobGap}
-          />
-        ))
-      )}
-      {location ? (
-        <Text style={[styles.location, { color: css(t.mutedText) }]} testID="location-pending">
-          {location}
-        </Text>
-      ) : null}
-    </ScrollView>
+    </>
   );
+}
+
+function Status() {
+  const book = useWatch(accountsProvider);
+  const status = useWatch(workProvider, (state) => statusShown(state, book));
+  const network = useWatch(workProvider, (state) => state.network);
+  const busy = useWatch(workProvider, (state) => state.busy);
+  // The home screen builds the tracker after its first frame; until then nothing is shared.
+  const sharing = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).interval !== null;
+  return status === 'unknown' ? (
+    <StatusUnknownCard network={network} />
+  ) : (
+    <StatusCard online={status === 'online'} sharing={sharing} network={network} busy={busy} />
+  );
+}
+
+function PausedLines() {
+  const t = useTokens();
+  const book = useWatch(accountsProvider);
+  const queued = useWatch(workProvider, (state) => state.queued);
+  return pausedLines(book, queued).map((line) => (
+    <Text key={line} style={[styles.paused, { color: css(t.danger) }]} testID="paused-line">
+      {line}
+    </Text>
+  ));
+}
+
+function TrackerError() {
+  const t = useTokens();
+  const error = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).error;
+  return error ? (
+    <Text style={[styles.trackerError, { color: css(t.danger) }]} testID="tracker-error">
+      {error}
+    </Text>
+  ) : null;
+}
+
+function RefusedList() {
+  const refused = useWatch(workProvider, (state) => state.refused);
+  const names = useWatch(workProvider, (state) => state.names);
+  const rows = useMemo(() => refusedRows(refused, names), [refused, names]);
+  if (rows.length === 0) return null;
+  return (
+    <>
+      <SectionTitle text="NOT ACCEPTED BY THE SERVER" />
+      {rows.map((row) => (
+        <RefusedCard key={row.id} row={row} />
+      ))}
+    </>
+  );
+}
+
+function NoJobs() {
+  const anyOnline = useWatch(workProvider, (state) => state.anyOnline);
+  return <EmptyNote icon="inbox" title={NO_JOBS_TITLE} text={noJobsText(anyOnline)} />;
+}
+
+function LocationLine() {
+  const t = useTokens();
+  const pending = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).pending;
+  const location = locationLine(pending);
+  return location ? (
+    <Text style={[styles.location, { color: css(t.mutedText) }]} testID="location-pending">
+      {location}
+    </Text>
+  ) : null;
 }
 
 function StatusCard({

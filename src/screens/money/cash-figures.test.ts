@@ -344,7 +344,7 @@ describe('earnings', () => {
         snap(me({ payModel: 'salaried', unpaidKobo: 5000 }), cash(0, 0, [], 7000), jobs),
       ],
     ]);
-    expect(earningsCards(state)).toEqual([
+    expect(earningsCards(state.biz, state.names)).toEqual([
       {
         slug: 'mama-put',
         title: 'MAMA-PUT',

@@ -1,7 +1,9 @@
 import { NAIRA_SIGN, formatKobo, parseNaira } from '../../core/money';
 import type { StepOutcome } from '../../state/step-outcome';
+import type { Job } from '../../models/dispatch';
 import type { Json } from '../../models/json';
 import type { ActionItem } from '../../sync/action-item';
+import { nameIn } from '../../state/work-state';
 import type { BizSnapshot, WorkState } from '../../state/work-state';
 
 export const NO_CASH_TITLE = 'No cash yet';
@@ -112,7 +114,8 @@ export interface BusinessCash {
   readonly shiftOpen: boolean;
 }
 
-const titleOf = (state: WorkState, slug: string) => state.nameOf(slug).toUpperCase();
+const titleOf = (names: ReadonlyMap<string, string>, slug: string) =>
+  nameIn(names, slug).toUpperCase();
 
 /** Branches with cash due, in the cash summary's order, then those only the phone knows. */
 export function branchesDue(snapshot: BizSnapshot, local: LocalCash = NO_LOCAL_CASH): BranchDue[] {
@@ -147,14 +150,17 @@ function heldText(server: number | null, localKobo: number): string {
   return localKobo > 0 ? `${formatKobo(localKobo)} or more` : UNKNOWN_FIGURE;
 }
 
+/** What the cash figures read of the work state, so the cash tab can watch only these. */
+export type CashView = Pick<WorkState, 'biz' | 'names' | 'queued'>;
+
 /** One card per business, in the work state's order. */
-export function cashCards(state: WorkState): BusinessCash[] {
-  return [...state.biz].map(([slug, snapshot]) => {
-    const local = localCash(state.queued, slug, snapshot);
+export function cashCards({ biz, names, queued }: CashView): BusinessCash[] {
+  return [...biz].map(([slug, snapshot]) => {
+    const local = localCash(queued, slug, snapshot);
     const limit = serverLimit(snapshot);
     return {
       slug,
-      title: titleOf(state, slug),
+      title: titleOf(names, slug),
       holding: heldText(serverHeld(snapshot), local.heldKobo),
       limit: limit === null ? UNKNOWN_FIGURE : formatKobo(limit),
       atLimit: atCashLimit(snapshot),
@@ -165,13 +171,13 @@ export function cashCards(state: WorkState): BusinessCash[] {
 }
 
 /** All the cash the rider holds, known or not yet known at each business. */
-export function cashTotalText(state: WorkState): string {
+export function cashTotalText({ biz, queued }: Pick<CashView, 'biz' | 'queued'>): string {
   let known = true;
   let total = 0;
-  for (const [slug, snapshot] of state.biz) {
+  for (const [slug, snapshot] of biz) {
     const server = serverHeld(snapshot);
     if (server === null) known = false;
-    total += (server ?? 0) + localCash(state.queued, slug, snapshot).heldKobo;
+    total += (server ?? 0) + localCash(queued, slug, snapshot).heldKobo;
   }
   return heldText(known ? 0 : null, total);
 }
@@ -246,22 +252,69 @@ export function payLine({ me, jobs }: BizSnapshot): string {
 
 const NOT_DELIVERED = new Set(['failed', 'returned']);
 
-export function earningsCards(state: WorkState): BusinessEarnings[] {
-  return [...state.biz].map(([slug, snapshot]) => {
+// A job kept through a refresh keeps its row, so a list of rows redraws only what changed.
+const rowsByJob = new WeakMap<Job, DeliveredRow>();
+
+function deliveredRow(job: Job): DeliveredRow {
+  let row = rowsByJob.get(job);
+  if (row === undefined) {
+    row = { jobId: job.id, orderNumber: job.orderNumber, pay: formatKobo(job.payKobo) };
+    rowsByJob.set(job, row);
+  }
+  return row;
+}
+
+export function earningsCards(
+  biz: ReadonlyMap<string, BizSnapshot>,
+  names: ReadonlyMap<string, string>,
+): BusinessEarnings[] {
+  return [...biz].map(([slug, snapshot]) => {
     const delivered = snapshot.jobs.filter((job) => job.status === 'delivered');
     return {
       slug,
-      title: titleOf(state, slug),
+      title: titleOf(names, slug),
       deliveredCount: delivered.length,
       earned: formatKobo(delivered.reduce((sum, job) => sum + job.payKobo, 0)),
       notDeliveredCount: snapshot.jobs.filter((job) => NOT_DELIVERED.has(job.status)).length,
       owed: formatKobo(owedKobo(snapshot)),
       payLine: payLine(snapshot),
-      delivered: delivered.map((job) => ({
-        jobId: job.id,
-        orderNumber: job.orderNumber,
-        pay: formatKobo(job.payKobo),
-      })),
+      delivered: delivered.map(deliveredRow),
     };
   });
+}
+
+/** One line of the earnings list: a business's title, its figures, or one delivered job. */
+export type EarningsLine =
+  | { readonly kind: 'title'; readonly key: string; readonly text: string }
+  | {
+      readonly kind: 'figures';
+      readonly key: string;
+      readonly card: BusinessEarnings;
+    }
+  | {
+      readonly kind: 'job';
+      readonly key: string;
+      readonly slug: string;
+      readonly row: DeliveredRow;
+      readonly first: boolean;
+      readonly last: boolean;
+    };
+
+/**
+ * The earnings tab as a flat list of lines, so that a day of a thousand deliveries draws
+ * only the lines on screen.
+ */
+export function earningsLines(cards: readonly BusinessEarnings[]): EarningsLine[] {
+  return cards.flatMap((card): EarningsLine[] => [
+    { kind: 'title', key: `${card.slug}/title`, text: card.title },
+    { kind: 'figures', key: `${card.slug}/figures`, card },
+    ...card.delivered.map((row, i): EarningsLine => ({
+      kind: 'job',
+      key: `${card.slug}/job/${row.jobId}`,
+      slug: card.slug,
+      row,
+      first: i === 0,
+      last: i === card.delivered.length - 1,
+    })),
+  ]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -55,8 +55,8 @@ function useStillShown(shown: boolean) {
 
 /** The cash the rider holds, per business and per branch, and handing it over. */
 export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
-  const work = useWatch(workProvider);
-  if (work.biz.size === 0) {
+  const isEmpty = useWatch(workProvider, (state) => state.biz.size === 0);
+  if (isEmpty) {
     return (
       <View style={styles.page} testID="cash-tab">
         <View style={styles.content}>
@@ -69,7 +69,12 @@ export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
 }
 
 function CashList({ shown }: { readonly shown: boolean }) {
-  const work = useWatch(workProvider);
+  const biz = useWatch(workProvider, (state) => state.biz);
+  const names = useWatch(workProvider, (state) => state.names);
+  // Actions still on the phone count: cash taken on a delivery, a handover declared.
+  const queued = useWatch(workProvider, (state) => state.queued);
+  const cards = useMemo(() => cashCards({ biz, names, queued }), [biz, names, queued]);
+  const total = useMemo(() => cashTotalText({ biz, queued }), [biz, queued]);
   const controller = useService(workProvider);
   const showNotice = useShowNotice();
   const t = useTokens();
@@ -139,9 +144,9 @@ function CashList({ shown }: { readonly shown: boolean }) {
     >
       <View style={[cardStyle, styles.total]}>
         <Text style={[styles.totalLabel, { color: css(t.mutedText) }]}>Cash you are holding</Text>
-        <Figure text={cashTotalText(work)} size={38} testID="cash-total" />
+        <Figure text={total} size={38} testID="cash-total" />
       </View>
-      {cashCards(work).map((card) => (
+      {cards.map((card) => (
         <View key={card.slug}>
           <SectionTitle text={card.title} />
           <BusinessCash

@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ordersOf } from '../../../test/cash-orders';
+import { drawnIds } from '../../../test/drawn-ids';
 import { homeSuite } from '../../../test/home-harness';
 import { MAMA, SUYA, newPhone } from '../../../simulator/test/helpers';
 
@@ -63,5 +64,22 @@ describe('EarningsTab', () => {
     for (const job of [failed, returned, cancelled]) {
       expect(screen.queryByTestId(`earned-job-${SUYA}-${job.id}`)).toBeNull();
     }
+  });
+
+  it('counts a day of a thousand deliveries and draws only the first rows of it', async () => {
+    const perDelivery = rider(MAMA);
+    sim().control.seedEndedJobs(MAMA, perDelivery.phone, 1000);
+    const app = await open([perDelivery]);
+    fireEvent.press(screen.getByTestId('tab-earnings'));
+    await waitFor(() => expect(screen.getByTestId(`delivered-${MAMA}`)).toHaveTextContent('1000'), {
+      timeout: 20_000,
+    });
+    expect(screen.getByTestId(`earned-${MAMA}`)).toHaveTextContent('₦800,000');
+    const delivered = app.work.state.biz.get(MAMA)?.jobs ?? [];
+    const rowOf = (index: number) => `earned-job-${MAMA}-${delivered[index]?.id ?? ''}`;
+    expect(screen.getByTestId(rowOf(0))).toBeTruthy();
+    const drawn = drawnIds('earned-job-');
+    expect(drawn.length).toBeLessThan(50);
+    expect(screen.queryByTestId(rowOf(999))).toBeNull();
   });
 });
