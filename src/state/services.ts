@@ -5,6 +5,7 @@ import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import { AppConfig, HttpTarget } from '../core/config';
 import { RelayTarget } from '../core/relay-address';
+import { ServerTime } from '../core/server-time';
 import { AppDatabase, DATABASE_FILE } from '../data/db';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
 import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
@@ -23,7 +24,17 @@ export const platformProvider = provider<DevicePlatform>('platform', () => {
   throw new Error('This registry has no device platform; start the app through main.');
 });
 
-export const clockProvider = provider<Clock>('clock', () => systemClock);
+/** The phone's own clock, which may be set hours off. */
+export const phoneClockProvider = provider<Clock>('phoneClock', () => systemClock);
+
+/** How far the phone's clock is from the servers', from their answers. */
+export const serverTimeProvider = provider(
+  'serverTime',
+  (ctx) => new ServerTime(ctx.watch(phoneClockProvider)),
+);
+
+/** "Now" for everything the app stamps or times: the phone's clock, set right when it is off. */
+export const clockProvider = provider<Clock>('clock', (ctx) => ctx.watch(serverTimeProvider).clock);
 
 export const appConfigProvider = provider(
   'appConfig',
@@ -44,6 +55,7 @@ export const apiClientProvider = provider('apiClient', (ctx) => {
     target: ctx.watch(httpTargetProvider),
     timeoutMs: API_TIMEOUT_MS,
     config: ctx.watch(appConfigProvider),
+    serverTime: ctx.watch(serverTimeProvider),
   });
   ctx.onDispose(() => client.close());
   return client;
