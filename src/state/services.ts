@@ -12,6 +12,8 @@ import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stor
 import type { PingStore, QueueStore } from '../data/stores';
 import type { BusinessAccount } from '../models/account';
 import { ActionQueue } from '../sync/action-queue';
+import { JournaledQueueStore } from '../sync/journaled-queue-store';
+import { TapJournal } from '../sync/tap-journal';
 import type { DevicePlatform } from '../platform/device';
 import { provider } from './registry';
 import { PrefsKeyValueStore, SecureKeyValueStore } from './storage';
@@ -106,7 +108,9 @@ export const jobCacheProvider = provider<JobCache | null>('jobCache', (ctx) => {
 
 export const queueStoreProvider = provider<QueueStore>('queueStore', (ctx) => {
   const database = ctx.watch(databaseProvider);
-  return database ? new SqliteQueueStore(database) : new MemoryQueueStore();
+  if (!database) return new MemoryQueueStore();
+  const journal = new TapJournal(ctx.watch(platformProvider).tapJournal);
+  return new JournaledQueueStore(new SqliteQueueStore(database), journal);
 });
 
 export const pingStoreProvider = provider<PingStore>('pingStore', (ctx) => {
