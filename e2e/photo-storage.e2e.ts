@@ -8,11 +8,12 @@ import type { Page } from 'playwright-core';
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, shoot } from './browser';
 import {
-  choosePhoto,
+  chooseHandoverPhoto,
   jobOnServer,
   scratchFolder,
   signInWhereEnrolled,
   stepTitle,
+  takeHandoverPhoto,
   tapMain,
 } from './rider';
 
@@ -76,11 +77,7 @@ void test('a handover photo the full storage cannot keep is said at once, and no
     quotaSize: usage + ROOM_LEFT_BYTES,
   });
   const photo = await noisyPhoto(page, 'handover.jpg');
-  await choosePhoto(
-    page,
-    () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
-    photo,
-  );
+  await chooseHandoverPhoto(page, photo);
   await page.getByText(NO_ROOM, { exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(await page.getByTestId('deliver-photo').count(), 0, 'no photo is shown');
   await shoot(page, 'deliver-sheet-no-room');
@@ -91,14 +88,7 @@ void test('a handover photo the full storage cannot keep is said at once, and no
 
   // Room again: the next photo is kept and goes with the delivery.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });
-  await choosePhoto(
-    page,
-    () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
-    photo,
-  );
-  await page
-    .getByRole('button', { name: 'Take it again', exact: true })
-    .waitFor({ timeout: 20_000 });
+  await takeHandoverPhoto(page, scratch(), photo);
   await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
   await page.getByText('Delivered. Well done.', { exact: true }).waitFor({ timeout: 20_000 });
   assert.ok(jobOnServer(sim(), SLUG, order.id).hasPodPhoto, 'the delivery carried the photo');

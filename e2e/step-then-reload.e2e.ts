@@ -6,47 +6,74 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite } from './browser';
 import type { PageWatch } from './browser';
-import { jobOnServer, mainActionReady, signInWhereEnrolled, stepTitle, tapMain } from './rider';
+import {
+  collectWithoutSignal,
+  jobOnServer,
+  keptForOffline,
+  mainActionReady,
+  signInWhereEnrolled,
+  stepTitle,
+} from './rider';
 
 const SLUG = 'mama-put';
 const SAVED_TWO = 'No signal. 2 actions are saved and will send when you are back online.';
 
 const { sim, open } = browserSuite();
 
-/** Waits until the service worker serves this page, so a reload opens without signal. */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-}
+const SHOWN = 'shown: ';
+
+type Ending = 'reloaded' | 'killed';
 
 /**
- * Taps the main button and, `delayMs` after the tap has been handled, kills the page's
- * renderer as a phone kills an app (no unload, no time for writes under way); then opens the
- * app again in a new tab. Gives the step title the screen showed just before the kill.
+ * Taps the main button and, `delayMs` after the tap has been handled, ends the page: a reload
+ * from the page itself, or its renderer killed as a phone kills an app (no unload, no time
+ * for writes under way), the app then opened again in a new tab. Gives the step titles the
+ * screen showed before the end, and the page the app now runs in.
  */
-async function tapThenKill(
+async function tapThenEnd(
   context: BrowserContext,
   page: Page,
   label: string,
-  delayMs: number,
-  watch: PageWatch,
-): Promise<{ shown: string; page: Page }> {
+  { ending, delayMs, watch }: { ending: Ending; delayMs: number; watch: PageWatch },
+): Promise<{ shown: string[]; page: Page }> {
   await mainActionReady(page, label);
-  const cdp = await context.newCDPSession(page);
-  await page.getByTestId('main-action').filter({ hasText: label }).click();
-  if (delayMs > 0) await new Promise((done) => setTimeout(done, delayMs));
-  // Sent together: the renderer reads the title and dies straight after.
-  const title = cdp.send('Runtime.evaluate', {
-    expression: 'document.querySelector(\'[data-testid="step-title"]\')?.textContent ?? ""',
-    returnByValue: true,
+  // Each new step title is told on the console the moment it is drawn, so what the screen
+  // showed is known however soon the page ends.
+  const shown: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith(SHOWN)) shown.push(message.text().slice(SHOWN.length));
   });
-  const died = page.waitForEvent('crash');
+  await page.evaluate(
+    ({ prefix, reloadAfterMs }) => {
+      let last = '';
+      new MutationObserver(() => {
+        const title = document.querySelector('[data-testid="step-title"]')?.textContent ?? '';
+        if (title !== last) console.info(`${prefix}${title}`);
+        last = title;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      if (reloadAfterMs === null) return;
+      // Captured, as the button's own handler may keep the click from bubbling.
+      window.addEventListener('click', () => setTimeout(() => location.reload(), reloadAfterMs), {
+        once: true,
+        capture: true,
+      });
+    },
+    { prefix: SHOWN, reloadAfterMs: ending === 'reloaded' ? delayMs : null },
+  );
+  const button = page.getByTestId('main-action').filter({ hasText: label });
+  if (ending === 'reloaded') {
+    const loaded = page.waitForEvent('load', { timeout: 30_000 });
+    await button.click({ noWaitAfter: true });
+    await loaded;
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    return { shown, page };
+  }
+  const cdp = await context.newCDPSession(page);
+  await button.click();
+  if (delayMs > 0) await new Promise((done) => setTimeout(done, delayMs));
+  const died = page.waitForEvent('crash', { timeout: 10_000 });
   // The renderer dies before it can answer.
   void cdp.send('Page.crash').catch(() => undefined);
-  const shown = String((await title).result.value);
   await died;
   await page.close().catch(() => undefined);
   const again = await context.newPage();
@@ -56,11 +83,13 @@ async function tapThenKill(
   return { shown, page: again };
 }
 
-const DELAYS_MS = [0, 10, 30];
+const CASES = (['reloaded', 'killed'] as const).flatMap((ending) =>
+  [0, 10, 30].map((delayMs) => ({ ending, delayMs })),
+);
 
-for (const [index, delayMs] of DELAYS_MS.entries()) {
-  void test(`a step shown without signal survives the app being killed ${delayMs} ms after the tap, and reaches the server once, in order`, async () => {
-    const phone = `0803 555 07${index}${index}`;
+for (const [index, { ending, delayMs }] of CASES.entries()) {
+  void test(`a step shown without signal survives the page ${ending} ${delayMs} ms after the tap, and reaches the server once, in order`, async () => {
+    const phone = `0803 555 07${String(index).padStart(2, '0')}`;
     sim().control.enrolDriver(SLUG, phone, { name: 'Ngozi Okafor' });
     const customer = { name: 'Femi Lawal', phone: '0802 000 3333', line: '5 Awolowo Rd' };
     const order = sim().control.createOrder(SLUG, {
@@ -73,17 +102,22 @@ for (const [index, delayMs] of DELAYS_MS.entries()) {
     await signInWhereEnrolled(page, sim(), SLUG, phone);
     await page.getByTestId(`job-card-${SLUG}-${order.id}`).waitFor({ timeout: 30_000 });
     await keptForOffline(page);
-    await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-    await page.getByText(customer.name, { exact: true }).waitFor({ timeout: 30_000 });
-
-    await context.setOffline(true);
     // One step already kept, so the one cut short must come after it.
-    await tapMain(page, 'I have the order');
-    await stepTitle(page, `Take it to ${customer.name}`);
-    await page.getByText('Saved on phone', { exact: true }).waitFor();
-    const killed = await tapThenKill(context, page, "I'm at the customer", delayMs, watch);
-    assert.match(killed.shown, /Hand over the order/, 'the screen had shown the next step');
-    const again = killed.page;
+    await collectWithoutSignal(context, page, {
+      slug: SLUG,
+      jobId: order.id,
+      customerName: customer.name,
+    });
+    const ended = await tapThenEnd(context, page, "I'm at the customer", {
+      ending,
+      delayMs,
+      watch,
+    });
+    assert.ok(
+      ended.shown.some((title) => title.includes('Hand over the order')),
+      `the screen had shown the next step (it showed ${JSON.stringify(ended.shown)})`,
+    );
+    const again = ended.page;
 
     await again.getByText(SAVED_TWO, { exact: true }).waitFor({ timeout: 30_000 });
     await again.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
