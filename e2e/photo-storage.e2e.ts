@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -8,8 +6,10 @@ import type { Page } from 'playwright-core';
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, shoot } from './browser';
 import {
+  NOISE,
   chooseHandoverPhoto,
   jobOnServer,
+  makePhoto,
   scratchFolder,
   signInWhereEnrolled,
   stepTitle,
@@ -25,29 +25,6 @@ const ROOM_LEFT_BYTES = 64 * 1024;
 
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
-
-/** A JPEG of noise, which no JPEG squeezes: well over `ROOM_LEFT_BYTES`. */
-async function noisyPhoto(page: Page, name: string): Promise<string> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    const pixels = context.createImageData(1600, 1200);
-    for (let i = 0; i < pixels.data.length; i += 1) pixels.data[i] = Math.random() * 256;
-    context.putImageData(pixels, 0, 0);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  const path = join(scratch(), name);
-  writeFileSync(path, Buffer.from(base64, 'base64'));
-  return path;
-}
 
 /** From the work tab, the job's deliver sheet in photo mode, the rider at the door. */
 async function openPhotoMode(page: Page, jobId: string): Promise<void> {
@@ -91,7 +68,8 @@ void test('a handover photo the full storage cannot keep is said at once, and no
   });
   await signInWhereEnrolled(page, sim(), SLUG, phone);
   await openPhotoMode(page, order.id);
-  const photo = await noisyPhoto(page, 'handover.jpg');
+  // Noise, which no JPEG squeezes: well over `ROOM_LEFT_BYTES`.
+  const photo = await makePhoto(page, scratch(), 'handover.jpg', NOISE);
   await chooseHandoverPhoto(page, photo);
   await page.getByText(NO_ROOM, { exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(await page.getByTestId('deliver-photo').count(), 0, 'no photo is shown');

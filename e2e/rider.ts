@@ -48,34 +48,48 @@ export async function signInWhereEnrolled(
   await page.getByTestId('home-screen').waitFor();
 }
 
-/** A real JPEG drawn by the browser, as a phone's camera would hand one over. */
+/**
+ * A real JPEG drawn by the browser, as a phone's camera would hand one over: two rectangles in
+ * `colour`, or, for `NOISE`, 1600 × 1200 random pixels that no JPEG squeezes (over a megabyte).
+ */
 export async function makePhoto(
   page: Page,
   folder: string,
   name: string,
   colour: string,
 ): Promise<string> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 800, 600);
-    context.fillStyle = '#ffffff';
-    context.fillRect(200, 150, 400, 300);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, colour);
+  const base64 = await page.evaluate(
+    async ({ fill, noise }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = fill === noise ? 1600 : 800;
+      canvas.height = fill === noise ? 1200 : 600;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      if (fill === noise) {
+        const pixels = context.createImageData(canvas.width, canvas.height);
+        for (let i = 0; i < pixels.data.length; i += 1) pixels.data[i] = Math.random() * 256;
+        context.putImageData(pixels, 0, 0);
+      } else {
+        context.fillStyle = fill;
+        context.fillRect(0, 0, 800, 600);
+        context.fillStyle = '#ffffff';
+        context.fillRect(200, 150, 400, 300);
+      }
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
+      if (!blob) throw new Error('no JPEG');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { fill: colour, noise: NOISE },
+  );
   const path = join(folder, name);
   writeFileSync(path, Buffer.from(base64, 'base64'));
   return path;
 }
+
+export const NOISE = 'noise';
 
 export async function choosePhoto(
   page: Page,
