@@ -26,8 +26,14 @@ const ROOM_LEFT_BYTES = 64 * 1024;
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
 
-/** From the work tab, the job's deliver sheet in photo mode, the rider at the door. */
+/**
+ * From the work tab, the job's deliver sheet in photo mode, the rider at the door, once the
+ * service worker has stored the build (which takes most of what the app keeps).
+ */
 async function openPhotoMode(page: Page, jobId: string): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 30_000 });
   await tapMain(page, 'Finish delivery');
   await page.getByText('Photo', { exact: true }).click();
