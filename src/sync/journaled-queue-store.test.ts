@@ -132,4 +132,15 @@ describe('adding an action', () => {
     await expect(run(phone, refusing).add(step('collected'))).rejects.toThrow('disk is full');
     expect(await run(phone).all()).toEqual([]);
   });
+
+  it.each([
+    ['text that is not JSON', '{"key": "a", '],
+    ['entries of the wrong shape', '[{"key": 1}, "collected", {"key": "k", "slug": "acme"}]'],
+  ])('still works over a journal holding %s, and folds nothing in', async (_name, text) => {
+    const phone = makePhone();
+    phone.slot.text = text;
+    const store = run(phone);
+    await store.add(step('collected'));
+    expect((await store.all()).map((item) => item.kind)).toEqual(['collected']);
+  });
 });
