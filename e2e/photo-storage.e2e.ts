@@ -13,6 +13,7 @@ import {
   scratchFolder,
   signInWhereEnrolled,
   stepTitle,
+  takeHandoverPhoto,
   tapMain,
 } from './rider';
 
@@ -22,6 +23,8 @@ const NO_ROOM =
 const ORIGIN = `http://localhost:${PORT}`;
 /** Less room than one photo of the handover takes. */
 const ROOM_LEFT_BYTES = 64 * 1024;
+/** Chromium's IndexedDB goes on with the room it was last told of for 30 seconds. */
+const STORE_ASKS_AGAIN_MS = 32_000;
 
 const { sim, open } = browserSuite();
 const scratch = scratchFolder();
@@ -39,7 +42,7 @@ async function openPhotoMode(page: Page, jobId: string): Promise<void> {
   await page.getByText('Photo', { exact: true }).click();
 }
 
-void test('a handover photo the full storage cannot keep is said at once, and no delivery is recorded without one', async () => {
+void test('a handover photo the full storage cannot keep is said at once, and no delivery is recorded until one is kept', async () => {
   const phone = '0803 555 0808';
   sim().control.enrolDriver(SLUG, phone, { name: 'Bola Ade' });
   const customer = { name: 'Yemi Cole', phone: '0802 000 4444', line: '2 Adeola Odeku St' };
@@ -50,30 +53,25 @@ void test('a handover photo the full storage cannot keep is said at once, and no
   });
   sim().control.assign(SLUG, order.id, phone);
 
-  // A first phone shows how much the app keeps by the time the sheet is open.
-  const first = await open();
-  await signInWhereEnrolled(first.page, sim(), SLUG, phone);
-  await first.page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-  await tapMain(first.page, 'I have the order');
-  await tapMain(first.page, "I'm at the customer");
-  await stepTitle(first.page, 'Hand over the order');
-  await waitFor(() => jobOnServer(sim(), SLUG, order.id).arrivedAt !== null, 'the steps are sent');
-  await first.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-  await openPhotoMode(first.page, order.id);
-  const firstCdp = await first.context.newCDPSession(first.page);
-  const { usage } = await firstCdp.send('Storage.getUsageAndQuota', { origin: ORIGIN });
-  await first.context.close();
-
-  // The rider on a phone with room for that and less than one photo besides. The browser
-  // reads a store's quota when the store is first opened, so it is set before the app runs.
   const { context, page, watch } = await open();
+  await signInWhereEnrolled(page, sim(), SLUG, phone);
+  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
+  await tapMain(page, 'I have the order');
+  await tapMain(page, "I'm at the customer");
+  await stepTitle(page, 'Hand over the order');
+  await waitFor(() => jobOnServer(sim(), SLUG, order.id).arrivedAt !== null, 'the steps are sent');
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await openPhotoMode(page, order.id);
+
+  // Room for what the app keeps now and less than one photo besides. The browser's store
+  // goes on using the room it last asked about for a while before it asks again.
   const cdp = await context.newCDPSession(page);
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin: ORIGIN });
   await cdp.send('Storage.overrideQuotaForOrigin', {
     origin: ORIGIN,
     quotaSize: usage + ROOM_LEFT_BYTES,
   });
-  await signInWhereEnrolled(page, sim(), SLUG, phone);
-  await openPhotoMode(page, order.id);
+  await page.waitForTimeout(STORE_ASKS_AGAIN_MS);
   // Noise, which no JPEG squeezes: well over `ROOM_LEFT_BYTES`.
   const photo = await makePhoto(page, scratch(), 'handover.jpg', NOISE);
   await chooseHandoverPhoto(page, photo);
@@ -85,7 +83,14 @@ void test('a handover photo the full storage cannot keep is said at once, and no
   assert.equal(await page.getByText('Saved on phone', { exact: true }).count(), 0);
   assert.equal(jobOnServer(sim(), SLUG, order.id).status, 'collected');
 
-  assert.deepEqual([...first.watch.errors, ...watch.errors], []);
-  assert.deepEqual([...first.watch.foreignRequests, ...watch.foreignRequests], []);
+  // Room again: the next photo is kept and goes with the delivery.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });
+  await takeHandoverPhoto(page, scratch(), photo);
+  await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
+  await page.getByText('Delivered. Well done.', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.ok(jobOnServer(sim(), SLUG, order.id).hasPodPhoto, 'the delivery carried the photo');
+
+  assert.deepEqual(watch.errors, []);
+  assert.deepEqual(watch.foreignRequests, []);
   await context.close();
 });
