@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
+import { SETTLE_MS } from '../src/core/tap-guard';
 import { PORT, browserSuite } from './browser';
 import type { PageWatch } from './browser';
 import {
@@ -37,6 +38,8 @@ async function tapThenEnd(
   { ending, delayMs, watch }: { ending: Ending; delayMs: number; watch: PageWatch },
 ): Promise<{ shown: string[]; page: Page }> {
   await mainActionReady(page, label);
+  // A button takes taps only once its label has stood still for a moment.
+  await page.waitForTimeout(SETTLE_MS);
   // Each new step title is told on the console the moment it is drawn, so what the screen
   // showed is known however soon the page ends.
   const shown: string[] = [];
