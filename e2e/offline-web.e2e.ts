@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { waitFor } from '../simulator/test/helpers';
 import { PORT, browserSuite, shoot } from './browser';
-import { jobOnServer, signInWhereEnrolled, stepTitle, tapMain } from './rider';
+import {
+  collectWithoutSignal,
+  jobOnServer,
+  keptForOffline,
+  signInWhereEnrolled,
+  stepTitle,
+  tapMain,
+} from './rider';
 
 const SLUG = 'mama-put';
 const SAVED_ONE = 'No signal. 1 action is saved and will send when you are back online.';
@@ -14,18 +21,6 @@ const OTHER_TAB = 'Velodi is open in another tab. It will open here when that ta
 const { sim, open } = browserSuite();
 
 const serverJob = (id: string) => jobOnServer(sim(), SLUG, id);
-
-/** Waits until the service worker has the whole build in its cache and serves this page. */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The first visit is not served by the worker; a reload with signal puts it in charge.
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-  assert.ok(controlled, 'the page is served by the service worker');
-}
 
 /**
  * What a tab closed in the instant the phone's database was first being set up leaves: its
@@ -66,13 +61,11 @@ for (const { phone, storage, cutShort } of PHONES) {
       'a page from the worker stays cross-origin isolated',
     );
 
-    await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-    // The job's details are kept on the phone once shown.
-    await page.getByText(customer.name, { exact: true }).waitFor({ timeout: 30_000 });
-    await context.setOffline(true);
-    await tapMain(page, 'I have the order');
-    await stepTitle(page, `Take it to ${customer.name}`);
-    await page.getByText('Saved on phone', { exact: true }).waitFor();
+    await collectWithoutSignal(context, page, {
+      slug: SLUG,
+      jobId: order.id,
+      customerName: customer.name,
+    });
 
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { SETTLE_MS } from '../src/core/tap-guard';
 
@@ -48,34 +48,48 @@ export async function signInWhereEnrolled(
   await page.getByTestId('home-screen').waitFor();
 }
 
-/** A real JPEG drawn by the browser, as a phone's camera would hand one over. */
+/**
+ * A real JPEG drawn by the browser, as a phone's camera would hand one over: two rectangles in
+ * `colour`, or, for `NOISE`, 1600 × 1200 random pixels that no JPEG squeezes (over a megabyte).
+ */
 export async function makePhoto(
   page: Page,
   folder: string,
   name: string,
   colour: string,
 ): Promise<string> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 800, 600);
-    context.fillStyle = '#ffffff';
-    context.fillRect(200, 150, 400, 300);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, colour);
+  const base64 = await page.evaluate(
+    async ({ fill, noise }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = fill === noise ? 1600 : 800;
+      canvas.height = fill === noise ? 1200 : 600;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      if (fill === noise) {
+        const pixels = context.createImageData(canvas.width, canvas.height);
+        for (let i = 0; i < pixels.data.length; i += 1) pixels.data[i] = Math.random() * 256;
+        context.putImageData(pixels, 0, 0);
+      } else {
+        context.fillStyle = fill;
+        context.fillRect(0, 0, 800, 600);
+        context.fillStyle = '#ffffff';
+        context.fillRect(200, 150, 400, 300);
+      }
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
+      if (!blob) throw new Error('no JPEG');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { fill: colour, noise: NOISE },
+  );
   const path = join(folder, name);
   writeFileSync(path, Buffer.from(base64, 'base64'));
   return path;
 }
+
+export const NOISE = 'noise';
 
 export async function choosePhoto(
   page: Page,
@@ -153,13 +167,20 @@ export async function fillProfile(
   await page.getByLabel('Plate number', { exact: true }).fill(plate);
 }
 
-/** In the deliver sheet's photo mode: a photo of the handover taken and shown. */
-export async function takeHandoverPhoto(page: Page, folder: string): Promise<void> {
-  const photo = await makePhoto(page, folder, 'handover.jpg', '#2a7a3a');
-  await choosePhoto(
+/** In the deliver sheet's photo mode: the camera hands over the photo at `path`. */
+export function chooseHandoverPhoto(page: Page, path: string): Promise<void> {
+  return choosePhoto(
     page,
     () => page.getByRole('button', { name: 'Take a photo of the handover', exact: true }).click(),
-    photo,
+    path,
+  );
+}
+
+/** In the deliver sheet's photo mode: a photo of the handover (`photo`, or one made) taken and shown. */
+export async function takeHandoverPhoto(page: Page, folder: string, photo?: string): Promise<void> {
+  await chooseHandoverPhoto(
+    page,
+    photo ?? (await makePhoto(page, folder, 'handover.jpg', '#2a7a3a')),
   );
   await page
     .getByRole('button', { name: 'Take it again', exact: true })
@@ -178,6 +199,35 @@ export function jobOnServer(sim: Simulator, slug: string, id: string) {
   const job = sim.control.jobs(slug).find((each) => each.id === id);
   assert.ok(job, `the server holds job ${id}`);
   return job;
+}
+
+/** Waits until the service worker has the whole build in its cache and serves this page. */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit is not served by the worker; a reload with signal puts it in charge.
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  assert.ok(controlled, 'the page is served by the service worker');
+}
+
+/**
+ * From the work tab: the job opened (its details are kept on the phone once shown), the
+ * signal gone, and "I have the order" taken and saved on the phone.
+ */
+export async function collectWithoutSignal(
+  context: BrowserContext,
+  page: Page,
+  { slug, jobId, customerName }: { slug: string; jobId: string; customerName: string },
+): Promise<void> {
+  await page.getByTestId(`job-card-${slug}-${jobId}`).click({ timeout: 30_000 });
+  await page.getByText(customerName, { exact: true }).waitFor({ timeout: 30_000 });
+  await context.setOffline(true);
+  await tapMain(page, 'I have the order');
+  await stepTitle(page, `Take it to ${customerName}`);
+  await page.getByText('Saved on phone', { exact: true }).waitFor();
 }
 
 /** Waits for the job screen to show the step whose title holds `text`. */

@@ -14,6 +14,8 @@ export async function startApp(platform: DevicePlatform): Promise<Registry> {
   } catch {
     // The manifest already holds the app in portrait; a refused lock must not stop start-up.
   }
+  // Not waited for: the browser's answer changes nothing the app does.
+  void platform.keepStorage();
   // The device's adapters are the one thing put in; every entry is built as defined.
   const registry = new Registry({ overrides: [platformProvider.overrideWithValue(platform)] });
   const theme = registry.read(themeModeProvider).load();

@@ -3,6 +3,7 @@ import type { DevicePlatform } from '../src/platform/device';
 import type { Files } from '../src/platform/files';
 import type { RawKeyValue } from '../src/platform/key-value';
 import type { SqlOpener } from '../src/platform/sql';
+import type { SyncSlot } from '../src/platform/sync-slot';
 import type { WebSocketFactory } from '../src/platform/web-socket';
 import { Registry } from '../src/state/registry';
 import type { Override } from '../src/state/registry';
@@ -35,6 +36,20 @@ export class MemoryRawKeyValue implements RawKeyValue {
     this.writes.push([key, null]);
     this.values.delete(key);
     return Promise.resolve();
+  }
+}
+
+/** A synchronous slot in memory; it outlives a run of the app as the phone's storage does. */
+export class MemorySyncSlot implements SyncSlot {
+  text: string | null = null;
+  failWrites = false;
+
+  read(): string | null {
+    return this.text;
+  }
+  write(text: string | null): void {
+    if (this.failWrites) throw new Error('storage full');
+    this.text = text;
   }
 }
 
@@ -80,6 +95,7 @@ export interface FakePlatform extends DevicePlatform {
   readonly camera: FakeCamera;
   readonly notifications: FakeNotifications;
   readonly lifecycle: FakeLifecycle;
+  readonly tapJournal: MemorySyncSlot;
   portraitLocks: number;
 }
 
@@ -112,11 +128,13 @@ export function makeFakePlatform(
     camera: new FakeCamera(),
     notifications: new FakeNotifications(),
     lifecycle: new FakeLifecycle(),
+    tapJournal: new MemorySyncSlot(),
     portraitLocks: 0,
     lockPortrait: () => {
       platform.portraitLocks += 1;
       return Promise.resolve();
     },
+    keepStorage: () => Promise.resolve(),
   };
   return platform;
 }

@@ -5,7 +5,13 @@ import { BusinessAccount } from '../src/models/account';
 import type { Files } from '../src/platform/files';
 import { accountsProvider } from '../src/state/accounts';
 import type { Override, Registry } from '../src/state/registry';
-import { apiClientProvider, clockProvider, databaseProvider } from '../src/state/services';
+import {
+  apiClientProvider,
+  clockProvider,
+  databaseProvider,
+  phoneClockProvider,
+  serverTimeProvider,
+} from '../src/state/services';
 import { ACCOUNTS_KEY } from '../src/state/storage';
 import { workProvider } from '../src/state/work';
 import type { WorkController } from '../src/state/work';
@@ -60,6 +66,8 @@ export interface AppRun {
 
 export interface OpenOptions {
   readonly clock?: Clock;
+  /** The phone's own clock, which the app sets right from the servers' answers. */
+  readonly phoneClock?: Clock;
   /** A short request limit keeps hanging requests from stalling a test. */
   readonly timeoutMs?: number;
   readonly overrides?: readonly Override[];
@@ -69,12 +77,14 @@ export interface OpenOptions {
 export async function openApp(phone: Phone, options: OpenOptions = {}): Promise<AppRun> {
   const overrides: Override[] = [...(options.overrides ?? [])];
   if (options.clock) overrides.push(clockProvider.overrideWithValue(options.clock));
+  if (options.phoneClock) overrides.push(phoneClockProvider.overrideWithValue(options.phoneClock));
   overrides.push(
     apiClientProvider.overrideWith((ctx) => {
       const client = new ApiClient({
         files: phone.files,
         target: new HttpTarget(''),
         timeoutMs: options.timeoutMs ?? 5000,
+        serverTime: ctx.watch(serverTimeProvider),
       });
       ctx.onDispose(() => client.close());
       return client;

@@ -292,4 +292,18 @@ describe('photo deliveries', () => {
     expect(app.work.state.refused).toHaveLength(1);
     expect(serverJob(rider, job.id).status).toBe('collected');
   });
+
+  it('are not recorded at all when the phone does not hold the photo', async () => {
+    const { app, riders, phone } = await riderPhone(MAMA);
+    const [rider] = riders as [EnrolledDriver];
+    const job = await atDoor(app, rider);
+    const photo = phone.files.join(phone.files.documentsDir, `pod-${job.id}-2.jpg`);
+    offline();
+    expect(await app.work.deliver(job, 0, null, photo)).toEqual({
+      result: 'refused',
+      message: PHOTO_GONE,
+    });
+    expect(app.work.state.job(MAMA, job.id)?.status).toBe('collected');
+    expect(await app.registry.read(queueStoreProvider).all()).toEqual([]);
+  });
 });

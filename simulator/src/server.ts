@@ -103,6 +103,8 @@ async function registerCors(app: FastifyInstance, sim: Sim): Promise<void> {
         origin: isApi && request.headers.origin === sim.urls.address ? sim.urls.address : false,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'X-Marlox-Device', 'Content-Type', 'Accept'],
+        // The app reads the server's clock from it to set a phone's wrong clock right.
+        exposedHeaders: ['Date'],
         maxAge: 600,
       });
     },

@@ -31,6 +31,8 @@ export interface ApiClientOptions {
   readonly fetch?: Fetch;
   /** Which addresses a token may go to; the app passes its `AppConfig`. */
   readonly config?: AddressRule;
+  /** Told each answer's `Date` header, to set the phone's clock right. */
+  readonly serverTime?: { note(dateHeader: string | null): void };
 }
 
 // Error codes with which Node and browsers report a failed TLS handshake.
@@ -121,6 +123,7 @@ export class ApiClient implements AddressRule {
   private readonly files: FormFiles;
   private readonly fetchImpl: Fetch;
   private readonly config: AddressRule;
+  private readonly serverTime: ApiClientOptions['serverTime'];
   private readonly inFlight = new Set<AbortController>();
 
   constructor(options: ApiClientOptions) {
@@ -129,6 +132,7 @@ export class ApiClient implements AddressRule {
     this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.config = options.config ?? LOCAL_SERVER_RULE;
+    this.serverTime = options.serverTime;
   }
 
   /** Whether a request with a token may go to the address. */
@@ -207,6 +211,7 @@ export class ApiClient implements AddressRule {
         redirect: 'manual',
         signal: controller.signal,
       });
+      this.serverTime?.note(response.headers.get('date'));
       if (wasRedirected(response, url)) {
         await response.body?.cancel();
         status = isRedirect(response.status) ? response.status : REDIRECTED_STATUS;

@@ -109,12 +109,16 @@ describe('schema', () => {
     await db.close();
   });
 
-  /** A file as the first version of the app left it: no ping index, freed pages kept. */
+  /**
+   * A file as the first version of the app left it: no ping index, no journal keys, freed
+   * pages kept.
+   */
   async function versionOneFile(): Promise<void> {
     const db = onFile();
     const insert = pendingPings.insert({ slug: 'a', lat: 1, lng: 2, recordedAt: new Date(0) });
     await db.run(insert.sql, insert.params);
     await db.run('DROP INDEX "pending_pings_by_time"');
+    await db.run('ALTER TABLE "queued_actions" DROP COLUMN "tap_key"');
     await db.run('PRAGMA user_version = 1');
     await db.close();
     const raw = await openNodeDatabase({ directory: dir, name: DATABASE_FILE, tempDir: '' });
@@ -132,6 +136,7 @@ describe('schema', () => {
     expect(await db.all('PRAGMA index_list("pending_pings")')).toMatchObject([
       { name: 'pending_pings_by_time' },
     ]);
+    expect(await describeTable(db, 'queued_actions')).toContain('tap_key TEXT');
     await db.close();
 
     const again = onFile(open);
@@ -180,6 +185,7 @@ describe('schema', () => {
       'attempts INTEGER NOT NULL DEFAULT 0',
       'last_error TEXT',
       "state TEXT NOT NULL DEFAULT 'pending'",
+      'tap_key TEXT',
     ]);
     expect(await describeTable(db, 'pending_pings')).toEqual([
       'id INTEGER NOT NULL PK 1',
@@ -278,6 +284,7 @@ describe('rows', () => {
       attempts: 0,
       lastError: null,
       state: 'pending',
+      tapKey: null,
     });
     await db.close();
   });

@@ -7,13 +7,20 @@ import type { PingCursor, PingRecord, PingStore, QueueStore } from './stores';
 
 export class MemoryQueueStore implements QueueStore {
   private items: ActionItem[] = [];
+  private readonly tapKeys = new Map<number, string>();
   private nextId = 1;
 
   /** Unlike the database, keeps the item's state and attempts as given. */
-  add(item: ActionItem): Promise<number> {
+  add(item: ActionItem, tapKey: string | null = null): Promise<number> {
     const id = this.nextId++;
     this.items.push(item.copyWith({ id }));
+    if (tapKey !== null) this.tapKeys.set(id, tapKey);
     return Promise.resolve(id);
+  }
+
+  hasTap(tapKey: string): Promise<boolean> {
+    const ids = new Set(this.items.map((item) => item.id));
+    return Promise.resolve([...this.tapKeys].some(([id, key]) => key === tapKey && ids.has(id)));
   }
 
   all(): Promise<ActionItem[]> {

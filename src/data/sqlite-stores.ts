@@ -59,7 +59,7 @@ export class SqliteQueueStore implements QueueStore {
   constructor(private readonly db: AppDatabase) {}
 
   /** Attempts, last error and state are left to the column defaults: a new row is pending. */
-  async add(item: ActionItem): Promise<number> {
+  async add(item: ActionItem, tapKey: string | null = null): Promise<number> {
     const statement = queuedActions.insert({
       slug: item.slug,
       kind: item.kind,
@@ -70,9 +70,17 @@ export class SqliteQueueStore implements QueueStore {
       fileField: item.fileField,
       createdAt: item.clientAt,
       expiresAt: item.expiresAt,
+      tapKey,
     });
     const { lastInsertRowId } = await this.db.run(statement.sql, statement.params);
     return lastInsertRowId;
+  }
+
+  async hasTap(tapKey: string): Promise<boolean> {
+    const rows = await this.db.all('SELECT 1 FROM "queued_actions" WHERE "tap_key" = ? LIMIT 1', [
+      tapKey,
+    ]);
+    return rows.length > 0;
   }
 
   async all(): Promise<ActionItem[]> {

@@ -4,8 +4,13 @@ import type { PendingPing } from './db';
 
 /** The queued offline actions, kept so that they survive a restart. */
 export interface QueueStore {
-  /** Stores a new action and gives its id; the item's own id is ignored. */
-  add(item: ActionItem): Promise<number>;
+  /**
+   * Stores a new action and gives its id; the item's own id is ignored. `tapKey` is the key
+   * the tap journal noted it under, kept so that a later start knows it is stored.
+   */
+  add(item: ActionItem, tapKey?: string | null): Promise<number>;
+  /** Whether an action noted under this journal key is stored. */
+  hasTap(tapKey: string): Promise<boolean>;
   /** Every stored action, whatever its state, ascending by id. */
   all(): Promise<ActionItem[]>;
   /** No error when there is no such action. */

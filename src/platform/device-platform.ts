@@ -14,6 +14,8 @@ import { lockPortrait } from './orientation';
 import { prefsStorage } from './prefs-storage';
 import { secureStorage } from './secure-storage';
 import { readRelayOrigin } from './server-path';
+import { keepStorage } from './device-storage';
+import { tapJournalSlot } from './device-sync-slot';
 import { readServerBaseHost } from './server-setting';
 
 export function makeDevicePlatform(): DevicePlatform {
@@ -35,6 +37,8 @@ export function makeDevicePlatform(): DevicePlatform {
     camera: deviceCamera,
     notifications: deviceNotifications,
     lifecycle: deviceLifecycle,
+    tapJournal: tapJournalSlot,
     lockPortrait,
+    keepStorage,
   };
 }

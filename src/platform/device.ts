@@ -8,6 +8,7 @@ import type { LocationService } from './location';
 import type { Notifications } from './notifications';
 import type { PowerSettings } from './power';
 import type { SqlOpener } from './sql';
+import type { SyncSlot } from './sync-slot';
 import type { UrlLauncher } from './url-launcher';
 import type { WebSocketFactory } from './web-socket';
 
@@ -29,5 +30,9 @@ export interface DevicePlatform {
   readonly camera: Camera;
   readonly notifications: Notifications;
   readonly lifecycle: AppLifecycle;
+  /** Where a tap is noted, without a wait, while its action is being stored. */
+  readonly tapJournal: SyncSlot;
   lockPortrait(): Promise<void>;
+  /** Asks that the app's stored data be kept when the phone runs short of space. */
+  keepStorage(): Promise<void>;
 }

@@ -16,3 +16,14 @@ export interface Files extends FormFiles {
   list(directory: string): Promise<DirectoryEntry[]>;
   join(directory: string, name: string): string;
 }
+
+/** A write the phone's storage did not keep; `isFull` when it ran out of room. */
+export class StorageWriteError extends Error {
+  constructor(
+    readonly isFull: boolean,
+    detail?: string,
+  ) {
+    super(detail || (isFull ? 'The storage is full.' : 'The storage did not keep the write.'));
+    this.name = 'StorageWriteError';
+  }
+}

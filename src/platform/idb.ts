@@ -1,3 +1,5 @@
+import { StorageWriteError } from './files';
+
 // A few promise wrappers over the browser's IndexedDB, for the web adapters.
 const DB_NAME = 'velodi';
 const STORES = ['files', 'secure', 'keys'] as const;
@@ -20,6 +22,15 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
+/** The browser's failure as the app's: a full disk is told apart from any other. */
+function writeFailure(error: DOMException | null): StorageWriteError {
+  return new StorageWriteError(error?.name === 'QuotaExceededError', error?.message);
+}
+
+/**
+ * One request in its own transaction. It counts only once the transaction has completed: a
+ * write over the quota fires the request's success and is then thrown away with an abort.
+ */
 function run<T>(
   store: StoreName,
   mode: IDBTransactionMode,
@@ -28,10 +39,24 @@ function run<T>(
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const request = act(db.transaction(store, mode).objectStore(store));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () =>
-          reject(request.error ?? new Error('A browser storage request failed.'));
+        const failure = (error: unknown): Error => {
+          if (mode !== 'readonly')
+            return writeFailure(error instanceof DOMException ? error : null);
+          return error instanceof Error ? error : new Error('A browser storage request failed.');
+        };
+        let transaction: IDBTransaction;
+        let request: IDBRequest<T>;
+        try {
+          transaction = db.transaction(store, mode);
+          request = act(transaction.objectStore(store));
+        } catch (error) {
+          // A value the browser cannot store, or a database being closed.
+          reject(failure(error));
+          return;
+        }
+        // A failed request aborts its transaction, so the abort tells every failure.
+        transaction.onabort = () => reject(failure(transaction.error ?? request.error));
+        transaction.oncomplete = () => resolve(request.result);
       }),
   );
 }

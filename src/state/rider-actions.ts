@@ -5,6 +5,7 @@ import { applyLocally, cashOf } from '../jobs/job-flow';
 import type { BusinessAccount } from '../models/account';
 import type { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
+import type { Files } from '../platform/files';
 import type { ActionItem } from '../sync/action-item';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import type { AccountsController } from './accounts';
@@ -13,6 +14,7 @@ import { layOverUnsaved } from './local-steps';
 import type { LocalStep } from './local-steps';
 import { StepOutcome, outcomeOf } from './step-outcome';
 import {
+  PHOTO_GONE,
   SIGN_IN_AGAIN_HERE,
   STILL_OFFLINE,
   STILL_ONLINE,
@@ -50,6 +52,7 @@ export interface RiderActionDeps {
   readonly accounts: AccountsController;
   readonly queue: ActionQueue;
   readonly clock: Clock;
+  readonly files: Files;
 }
 
 const ignore = () => {};
@@ -84,16 +87,18 @@ export class RiderActions {
       clientAt: this.deps.clock(),
       payload,
     };
+    // Enqueueing notes the tap in the journal at once, before the screen shows it.
+    const queued = this.deps.queue.enqueue(kind, path, payload, job.slug, {
+      jobId: job.id,
+      filePath: photoPath,
+      fileField: photoPath === null ? null : 'photo',
+    });
     const shown = layOverUnsaved(job, [storing]);
     this.work.storing(storing);
     this.work.replaceJob(shown);
     let action: ActionItem;
     try {
-      action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
-        jobId: job.id,
-        filePath: photoPath,
-        fileField: photoPath === null ? null : 'photo',
-      });
+      action = await queued;
     } catch (error) {
       this.work.stored(storing);
       // The job as the rider saw it before the tap; a list that came meanwhile comes again.
@@ -116,11 +121,15 @@ export class RiderActions {
     code: string | null,
     photoPath: string | null,
   ): Promise<StepOutcome> {
-    if (code === null) {
-      return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
-    }
     const path = actionPath(job, 'delivered');
     if (path instanceof StepOutcome) return path;
+    if (code === null) {
+      // A delivery is recorded only with a photo the phone still holds.
+      if (photoPath === null || !(await this.hasFile(photoPath))) {
+        return new StepOutcome('refused', PHOTO_GONE);
+      }
+      return this.step(job, 'delivered', { payload: { cod_kobo: cashKobo }, photoPath });
+    }
     const drained = await this.work.drain();
     const waiting = this.work.state.queued.some((item) => item.slug === job.slug);
     if (drained.offline || waiting) {
@@ -207,6 +216,15 @@ export class RiderActions {
       this.work.setBusy(false);
     }
     return errors;
+  }
+
+  private async hasFile(path: string): Promise<boolean> {
+    try {
+      return await this.deps.files.exists(path);
+    } catch {
+      // A store that cannot be read cannot show the photo to the server either.
+      return false;
+    }
   }
 
   async endShift(slug: string): Promise<EndShiftResult> {

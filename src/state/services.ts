@@ -5,12 +5,15 @@ import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import { AppConfig, HttpTarget } from '../core/config';
 import { RelayTarget } from '../core/relay-address';
+import { ServerTime } from '../core/server-time';
 import { AppDatabase, DATABASE_FILE } from '../data/db';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
 import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
 import type { PingStore, QueueStore } from '../data/stores';
 import type { BusinessAccount } from '../models/account';
 import { ActionQueue } from '../sync/action-queue';
+import { JournaledQueueStore } from '../sync/journaled-queue-store';
+import { TapJournal } from '../sync/tap-journal';
 import type { DevicePlatform } from '../platform/device';
 import { provider } from './registry';
 import { PrefsKeyValueStore, SecureKeyValueStore } from './storage';
@@ -23,7 +26,17 @@ export const platformProvider = provider<DevicePlatform>('platform', () => {
   throw new Error('This registry has no device platform; start the app through main.');
 });
 
-export const clockProvider = provider<Clock>('clock', () => systemClock);
+/** The phone's own clock, which may be set hours off. */
+export const phoneClockProvider = provider<Clock>('phoneClock', () => systemClock);
+
+/** How far the phone's clock is from the servers', from their answers. */
+export const serverTimeProvider = provider(
+  'serverTime',
+  (ctx) => new ServerTime(ctx.watch(phoneClockProvider)),
+);
+
+/** "Now" for everything the app stamps or times: the phone's clock, set right when it is off. */
+export const clockProvider = provider<Clock>('clock', (ctx) => ctx.watch(serverTimeProvider).clock);
 
 export const appConfigProvider = provider(
   'appConfig',
@@ -44,6 +57,7 @@ export const apiClientProvider = provider('apiClient', (ctx) => {
     target: ctx.watch(httpTargetProvider),
     timeoutMs: API_TIMEOUT_MS,
     config: ctx.watch(appConfigProvider),
+    serverTime: ctx.watch(serverTimeProvider),
   });
   ctx.onDispose(() => client.close());
   return client;
@@ -94,7 +108,9 @@ export const jobCacheProvider = provider<JobCache | null>('jobCache', (ctx) => {
 
 export const queueStoreProvider = provider<QueueStore>('queueStore', (ctx) => {
   const database = ctx.watch(databaseProvider);
-  return database ? new SqliteQueueStore(database) : new MemoryQueueStore();
+  if (!database) return new MemoryQueueStore();
+  const journal = new TapJournal(ctx.watch(platformProvider).tapJournal);
+  return new JournaledQueueStore(new SqliteQueueStore(database), journal);
 });
 
 export const pingStoreProvider = provider<PingStore>('pingStore', (ctx) => {

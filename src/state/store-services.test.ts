@@ -4,7 +4,8 @@ import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { makeNodeFiles } from '../../test/node-files';
 import { logStatements, openNodeDatabase } from '../../test/node-sql';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
-import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
+import { JobCache, SqlitePingStore } from '../data/sqlite-stores';
+import { JournaledQueueStore } from '../sync/journaled-queue-store';
 import { PingRecord } from '../data/stores';
 import { ActionItem } from '../sync/action-item';
 import type { SqlOpenOptions } from '../platform/sql';
@@ -87,7 +88,7 @@ describe('store entries over the database', () => {
       const queue = registry.read(queueStoreProvider);
       const pings = registry.read(pingStoreProvider);
       const cache = registry.read(jobCacheProvider);
-      expect(queue).toBeInstanceOf(SqliteQueueStore);
+      expect(queue).toBeInstanceOf(JournaledQueueStore);
       expect(pings).toBeInstanceOf(SqlitePingStore);
       expect(cache).toBeInstanceOf(JobCache);
       expect(log.opens).toBe(0);

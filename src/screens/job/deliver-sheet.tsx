@@ -8,6 +8,7 @@ import { textFace } from '../../core/theme';
 import { css } from '../../core/tokens';
 import type { Job } from '../../models/dispatch';
 import { CameraRefusedError } from '../../platform/camera';
+import { StorageWriteError } from '../../platform/files';
 import { useService, useWatch } from '../../state/registry-context';
 import { clockProvider, filesProvider, platformProvider } from '../../state/services';
 import { workProvider } from '../../state/work';
@@ -41,7 +42,7 @@ import {
   startingCash,
   triesLeftText,
 } from './deliver-form';
-import { PHOTO_FAILED, photoFailure } from '../joining/profile-form';
+import { photoFailure } from '../joining/profile-form';
 
 type Mode = 'code' | 'photo';
 
@@ -110,18 +111,19 @@ export function DeliverSheet({
     try {
       taken = await camera.takePhoto(HANDOVER_PHOTO);
     } catch (failure) {
-      // Only a refusal needs words: the rider must allow the camera. Anything else leaves
-      // the sheet as it was, ready for another try.
-      if (failure instanceof CameraRefusedError && mounted.current) setError(photoFailure(failure));
+      // A refusal needs words (the rider must allow the camera), and so does a photo the
+      // phone could not keep. Anything else leaves the sheet as it was, ready for another try.
+      const isTold = failure instanceof CameraRefusedError || failure instanceof StorageWriteError;
+      if (isTold && mounted.current) setError(photoFailure(failure));
       return;
     }
     if (taken === null) return;
     const target = files.join(files.documentsDir, handoverPhotoName(job.id, clock().getTime()));
     try {
       await files.copy(taken, target);
-    } catch {
+    } catch (failure) {
       await deletePhoto(files, taken);
-      if (mounted.current) setError(PHOTO_FAILED);
+      if (mounted.current) setError(photoFailure(failure));
       return;
     }
     await deletePhoto(files, taken);

@@ -1,6 +1,7 @@
 import { NO_SIGNAL } from '../../api/errors';
 import { BusinessAccount, ProfileDraft } from '../../models/account';
 import { CameraRefusedError } from '../../platform/camera';
+import { StorageWriteError } from '../../platform/files';
 import { DraftUnreadableError } from '../../state/accounts';
 import {
   ID_KIND_CHOICES,
@@ -166,6 +167,11 @@ describe('photos', () => {
     [new CameraRefusedError('camera'), 'The camera did not open. Allow camera access for Velodi.'],
     [new CameraRefusedError('gallery'), 'The gallery did not open. Allow photo access for Velodi.'],
     [new Error('disk full'), 'The photo could not be kept on this phone. Try again.'],
+    [new StorageWriteError(false), 'The photo could not be kept on this phone. Try again.'],
+    [
+      new StorageWriteError(true),
+      'There is no room left on this phone to keep the photo. Free up some space, then take it again.',
+    ],
   ])('puts %s in words', (error, sentence) => {
     expect(photoFailure(error)).toBe(sentence);
   });

@@ -1,5 +1,6 @@
 import type { BusinessAccount, ProfileDraft } from '../../models/account';
 import { CameraRefusedError } from '../../platform/camera';
+import { StorageWriteError } from '../../platform/files';
 import { DraftUnreadableError } from '../../state/accounts';
 import type { AccountsController } from '../../state/accounts';
 
@@ -37,6 +38,8 @@ export const LOCKED_NOTE =
 export const SEND_FAILED = 'Your details could not be sent. Try again.';
 export const SAVE_FAILED = 'Your details could not be saved on this phone. Try again.';
 export const PHOTO_FAILED = 'The photo could not be kept on this phone. Try again.';
+export const NO_ROOM_FOR_PHOTO =
+  'There is no room left on this phone to keep the photo. Free up some space, then take it again.';
 
 export type PhotoKind = 'selfie' | 'id';
 
@@ -111,8 +114,9 @@ export function withPhoto(current: ProfileDraft, kind: PhotoKind, path: string):
   return current.copyWith(kind === 'selfie' ? { selfiePath: path } : { idDocumentPath: path });
 }
 
-/** The sentence for a camera or gallery that did not give a photo. */
+/** The sentence for a camera or gallery that did not give a photo, or a photo not kept. */
 export function photoFailure(error: unknown): string {
+  if (error instanceof StorageWriteError && error.isFull) return NO_ROOM_FOR_PHOTO;
   if (error instanceof CameraRefusedError) {
     return error.source === 'camera'
       ? 'The camera did not open. Allow camera access for Velodi.'
