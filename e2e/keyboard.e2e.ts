@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { assertFocusKept, checkA11y } from './a11y';
 import { PORT, browserSuite, shoot } from './browser';
 import { GALLERY } from './gallery';
+import { SETTLE_MS } from '../src/core/tap-guard';
 import { closeByEscape, mainActionReady, signInWhereEnrolled, stepTitle } from './rider';
 
 const SLUG = 'mama-put';
@@ -301,11 +302,10 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await page.keyboard.type(order.deliveryCode);
   await page.keyboard.press('Enter');
   await stepTitle(page, 'Delivered');
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('data-testid') === 'step-title',
-  );
-
-  await tabTo(page, 'Back', true);
+  // The sheet gives the keyboard back to the main button, which now leads on.
+  await mainActionReady(page, 'Back to jobs');
+  assert.equal((await focused(page))?.name, 'Back to jobs', 'focus went back to the main button');
+  await page.waitForTimeout(SETTLE_MS);
   await page.keyboard.press('Enter');
   await page.getByTestId('job-screen').waitFor({ state: 'detached' });
   await page.getByTestId('home-screen').waitFor();

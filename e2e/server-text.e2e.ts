@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSuite, shoot } from './browser';
-import { signInWhereEnrolled } from './rider';
+import { signInWhereEnrolled, tapMain, tapSettled } from './rider';
 
 const SLUG = 'mama-put';
 /** Sixty letters with nowhere to break them. */
@@ -98,8 +98,8 @@ void test('long words and markup from the server wrap on the page and show as te
   await assertFitsTheScreen(page, 'the offer');
   await shoot(page, 'server-text-offer');
 
-  await page.getByTestId('accept-offer').click();
-  await page.getByRole('button', { name: 'Accepted. Open the job', exact: true }).click();
+  await tapSettled(page.getByTestId('accept-offer'));
+  await tapSettled(page.getByRole('button', { name: 'Accepted. Open the job', exact: true }));
   await page.getByTestId('job-screen').waitFor();
   await assertShownAsText(page, [BUSINESS, CUSTOMER.name, CUSTOMER.line, CUSTOMER.landmark]);
   await assertFitsTheScreen(page, 'the job screen');
@@ -109,7 +109,7 @@ void test('long words and markup from the server wrap on the page and show as te
   await context.route('**/jobs/*/collected/', (route) =>
     route.fulfill({ status: 409, json: { detail: REFUSAL } }),
   );
-  await page.getByRole('button', { name: 'I have the order', exact: true }).click();
+  await tapMain(page, 'I have the order');
   await assertShownAsText(page, [REFUSAL]);
   await assertFitsTheScreen(page, 'the refusal on the job screen');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
