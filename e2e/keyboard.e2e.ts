@@ -303,8 +303,10 @@ void test('a rider signs in where enrolled and works a job step and its sheet by
   await page.keyboard.press('Enter');
   await stepTitle(page, 'Delivered');
   // The sheet gives the keyboard back to the main button, which now leads on.
-  await mainActionReady(page, 'Back to jobs');
-  assert.equal((await focused(page))?.name, 'Back to jobs', 'focus went back to the main button');
+  await page.getByTestId('way-on').filter({ hasText: 'Back to jobs' }).waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'way-on',
+  );
   await page.waitForTimeout(SETTLE_MS);
   await page.keyboard.press('Enter');
   await page.getByTestId('job-screen').waitFor({ state: 'detached' });
