@@ -87,6 +87,9 @@ class FakeWork extends StateHolder<WorkState> implements OfferWork {
   noteQueued(action: ActionItem): void {
     this.noted.push(action);
   }
+  ownerOf(slug: string) {
+    return { rider: '2348031234567', deviceId: `device-${slug}` };
+  }
 }
 
 class FakeAlerts implements OfferAlerts {

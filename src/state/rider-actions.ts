@@ -5,7 +5,8 @@ import { applyLocally, cashOf } from '../jobs/job-flow';
 import type { BusinessAccount } from '../models/account';
 import type { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
-import type { ActionItem } from '../sync/action-item';
+import type { ActionItem, ActionOwner } from '../sync/action-item';
+import { ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import type { AccountsController } from './accounts';
 import { actionPath, jobOfAnswer } from './job-answers';
@@ -90,6 +91,7 @@ export class RiderActions {
     let action: ActionItem;
     try {
       action = await this.deps.queue.enqueue(kind, path, payload, job.slug, {
+        owner: this.ownerOf(job.slug),
         jobId: job.id,
         filePath: photoPath,
         fileField: photoPath === null ? null : 'photo',
@@ -108,6 +110,11 @@ export class RiderActions {
     this.work.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
     const result = await this.work.drain();
     return outcomeOf(action, result, (slug) => this.work.state.nameOf(slug));
+  }
+
+  private ownerOf(slug: string): ActionOwner | null {
+    const account = this.deps.accounts.state.bySlug(slug);
+    return account ? ownerOf(account) : null;
   }
 
   async deliver(
@@ -161,6 +168,7 @@ export class RiderActions {
       'cash/handover/',
       { branch_id: branchId, declared_kobo: declaredKobo },
       slug,
+      { owner: this.ownerOf(slug) },
     );
     this.work.noteQueued(action);
     const result = await this.work.drain();

@@ -10,7 +10,8 @@ import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
 import type { Files } from '../platform/files';
-import type { ActionItem } from '../sync/action-item';
+import type { ActionItem, ActionOwner } from '../sync/action-item';
+import { maySend, ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import { accountsProvider, sameSignIn } from './accounts';
 import type { AccountsController } from './accounts';
@@ -79,6 +80,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly beingStored: LocalStep[] = [];
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
+  private adopting: Promise<void> | null = null;
+  private adopted = false;
   private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
   /** The book's working accounts as last seen, to tell which ones just became able to work. */
@@ -109,6 +112,37 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.refreshAll().catch(ignore);
     this.drain().catch(ignore);
     void this._sweepPhotos();
+  }
+
+  /**
+   * Actions queued before they carried their sign-in become the book's sign-in's, which is
+   * the one they were taken under unless another rider signs in first. The first drain waits
+   * for it.
+   */
+  private adoptUnowned(): Promise<void> {
+    this.adopting ??= (async () => {
+      for (const account of this.deps.accounts.state.accounts) {
+        await this.deps.queue.store.adopt(account.slug, ownerOf(account));
+      }
+    })()
+      .catch(() => {
+        // They still go with whoever holds the business, as they did before.
+      })
+      .finally(() => {
+        this.adopted = true;
+      });
+    return this.adopting;
+  }
+
+  /** The sign-in an action taken now at the business belongs to; none when it has none. */
+  ownerOf(slug: string): ActionOwner | null {
+    const account = this.deps.accounts.state.bySlug(slug);
+    return account ? ownerOf(account) : null;
+  }
+
+  /** Whether the sign-in the book holds for the action's business may send it or show it. */
+  private isOwnAction(item: ActionItem): boolean {
+    return maySend(item, this.deps.accounts.state.bySlug(item.slug));
   }
 
   stop(): void {
@@ -202,11 +236,19 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   async drain(): Promise<DrainResult> {
+    if (!this.adopted && this.deps.accounts.state.loaded) await this.adoptUnowned();
     // The sign-in each business's actions went with: only that one is marked if refused.
     const sentWith = new Map<string, BusinessAccount | null>();
-    const result = await this.deps.queue.drain((item) => {
+    const send = async (item: ActionItem) => {
       sentWith.set(item.slug, this.deps.accounts.state.bySlug(item.slug));
-      return this._send(item);
+      const answer = await this._send(item);
+      // The cache takes the job as the server now holds it before the queue lets the action
+      // go: a phone that dies in between must not start again on a state the server has left.
+      await this.cacheAnswer(item, answer);
+      return answer;
+    };
+    const result = await this.deps.queue.drain(send, {
+      isSendable: (item) => this.isOwnAction(item),
     });
     // Actions still waiting are laid over each answer, so no job shows an earlier stage.
     const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
@@ -333,7 +375,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   async _loadQueue(): Promise<void> {
-    const items = await this.deps.queue.store.all();
+    // Another rider's actions are neither shown nor counted here; they wait for that rider.
+    const items = (await this.deps.queue.store.all()).filter((item) => this.isOwnAction(item));
     this.setState(
       this.state.copyWith({
         queued: items.filter((item) => item.state !== 'failed'),
@@ -434,6 +477,16 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.answers += 1;
     this.replaceJob(job);
     this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
+  }
+
+  private async cacheAnswer(item: ActionItem, answer: JsonObject): Promise<void> {
+    const jobs = jobsInAnswer(item, answer).map((job) => this.withCachedCustomer(job));
+    try {
+      await this.keepListed(item.slug, jobs);
+    } catch {
+      // The server has the action either way; sending it again for a stand-by copy would not
+      // mend the cache, and a failing disk would hold the business's queue back for good.
+    }
   }
 
   /**
