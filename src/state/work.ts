@@ -14,6 +14,7 @@ import type { ActionItem, ActionOwner } from '../sync/action-item';
 import { maySend, ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import { accountsProvider, sameSignIn } from './accounts';
+import { removeBusiness, unsentCount } from './business-removal';
 import type { AccountsController } from './accounts';
 import { jobsInAnswer } from './job-answers';
 import { layOver, layOverUnsaved } from './local-steps';
@@ -345,6 +346,24 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   readonly handover: RiderActions['handover'] = (...args) => this.actions.handover(...args);
   readonly setOnline: RiderActions['setOnline'] = (...args) => this.actions.setOnline(...args);
   readonly endShift: RiderActions['endShift'] = (...args) => this.actions.endShift(...args);
+
+  /** How many of the business's actions are not sent yet, another rider's included. */
+  unsentCount(slug: string): Promise<number> {
+    return unsentCount(this.deps.queue.store, slug);
+  }
+
+  /** Removes the business from the phone with everything it holds there, queued work too. */
+  async removeBusiness(slug: string): Promise<void> {
+    await removeBusiness({ ...this.deps, store: this.deps.queue.store }, slug);
+    for (const key of [...this.customers.keys()]) {
+      if (key.startsWith(`${slug}/`)) this.customers.delete(key);
+    }
+    for (const key of [...this.listWritten.keys()]) {
+      if (key.startsWith(`${slug}/`)) this.listWritten.delete(key);
+    }
+    this.listedSlugs.delete(slug);
+    await this._loadQueue();
+  }
 
   async dismissRefused(id: number): Promise<void> {
     const item = this.state.refused.find((refused) => refused.id === id);
