@@ -135,6 +135,7 @@ interface World {
 interface WorldOptions {
   readonly jobCache?: JobCache | null;
   readonly queueStore?: QueueStore;
+  readonly clock?: () => Date;
   /** The driver API of a business, when not the scripted one. */
   readonly realApiFor?: (account: BusinessAccount) => DriverApi | null;
 }
@@ -147,7 +148,8 @@ async function world(options: WorldOptions = {}): Promise<World> {
   await accounts.upsert(account('x', 'Mama Put Kitchen'));
   await accounts.upsert(account('y', 'Suya Spot'));
   const servers: Record<string, FakeServer> = { x: new FakeServer(), y: new FakeServer() };
-  const queue = new ActionQueue(options.queueStore ?? new MemoryQueueStore(), () => NOW);
+  const clock = options.clock ?? (() => NOW);
+  const queue = new ActionQueue(options.queueStore ?? new MemoryQueueStore(), clock);
   const work = new WorkController({
     accounts,
     apiFor: (acc) =>
@@ -155,7 +157,7 @@ async function world(options: WorldOptions = {}): Promise<World> {
     queue,
     jobCache: options.jobCache ?? null,
     files: platform.files,
-    clock: () => NOW,
+    clock,
     connectivity: platform.connectivity,
   });
   return { platform, accounts, work, servers, queue };
@@ -633,6 +635,44 @@ describe('WorkController: work belongs to the rider who did it', () => {
     await w.accounts.upsert(riderB());
     await w.work.drain();
     expect(server(w, 'x').posts).toEqual([]);
+  });
+});
+
+describe('WorkController: calls to the customer', () => {
+  const atDoor = () =>
+    Job.fromJson(jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' }), 'x');
+
+  it.each([
+    ['120 ms apart within one second', 1, ['12:00:00.100', '12:00:00.220']],
+    ['120 ms apart across a second', 1, ['12:00:00.950', '12:00:01.070']],
+    ['a second apart', 2, ['12:00:00.500', '12:00:01.500']],
+  ])('counts two taps %s as %i call(s)', async (_name, calls, times) => {
+    const clock = { now: NOW };
+    const w = await world({ clock: () => clock.now });
+    let dialled = 0;
+    const dial = () => {
+      dialled += 1;
+      return Promise.resolve(true);
+    };
+    const opened: Array<boolean | null> = [];
+    for (const time of times) {
+      clock.now = new Date(`2024-05-01T${time}Z`);
+      opened.push(await w.work.callCustomer(atDoor(), dial, true));
+    }
+    expect(dialled).toBe(calls);
+    expect(opened).toEqual(calls === 1 ? [true, null] : [true, true]);
+    expect(server(w, 'x').posts.filter((post) => post.path === 'jobs/7/call/')).toHaveLength(calls);
+  });
+
+  it('takes a second tap in the same moment as the first one’s call, while it is still being kept', async () => {
+    const clock = { now: new Date('2024-05-01T12:00:00.950Z') };
+    const w = await world({ clock: () => clock.now });
+    server(w, 'x').failures = [new NetworkException()];
+    const first = w.work.step(atDoor(), 'call');
+    clock.now = new Date('2024-05-01T12:00:01.070Z');
+    const second = w.work.step(atDoor(), 'call');
+    expect(await second).toBe(await first);
+    expect((await w.queue.store.all()).map((item) => item.kind)).toEqual(['call']);
   });
 });
 

@@ -343,6 +343,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   readonly step: RiderActions['step'] = (...args) => this.actions.step(...args);
   readonly deliver: RiderActions['deliver'] = (...args) => this.actions.deliver(...args);
   readonly fail: RiderActions['fail'] = (...args) => this.actions.fail(...args);
+  readonly callCustomer: RiderActions['callCustomer'] = (...args) =>
+    this.actions.callCustomer(...args);
   readonly handover: RiderActions['handover'] = (...args) => this.actions.handover(...args);
   readonly setOnline: RiderActions['setOnline'] = (...args) => this.actions.setOnline(...args);
   readonly endShift: RiderActions['endShift'] = (...args) => this.actions.endShift(...args);
