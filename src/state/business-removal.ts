@@ -1,5 +1,4 @@
 import { deletePhoto } from '../core/photos';
-import type { JobCache } from '../data/sqlite-stores';
 import type { QueueStore } from '../data/stores';
 import type { Files } from '../platform/files';
 import type { AccountsController } from './accounts';
@@ -7,7 +6,6 @@ import type { AccountsController } from './accounts';
 export interface BusinessRemovalDeps {
   readonly accounts: Pick<AccountsController, 'remove'>;
   readonly store: QueueStore;
-  readonly jobCache: JobCache | null;
   readonly files: Files;
 }
 
@@ -18,9 +16,8 @@ export async function unsentCount(store: QueueStore, slug: string): Promise<numb
 }
 
 /**
- * Takes the business off the phone: its sign-in first, so nothing more is sent with it,
- * then its queued actions (the rider confirmed dropping them), their proof photos and its
- * cached jobs, whose customers' names and addresses belong to the business.
+ * Takes the business's sign-in off the phone first, so nothing more is sent with it, then
+ * its queued actions (the rider confirmed dropping them) and their proof photos.
  */
 export async function removeBusiness(deps: BusinessRemovalDeps, slug: string): Promise<void> {
   await deps.accounts.remove(slug);
@@ -29,5 +26,4 @@ export async function removeBusiness(deps: BusinessRemovalDeps, slug: string): P
     await deps.store.remove(item.id);
     await deletePhoto(deps.files, item.filePath);
   }
-  await deps.jobCache?.keepOnly(slug, []);
 }

@@ -82,6 +82,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private adopting: Promise<void> | null = null;
+  private cacheWrites: Promise<void> = Promise.resolve();
   private adopted = false;
   private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
@@ -194,13 +195,15 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
       // Jobs answered meanwhile are cached from their answers; this list is older.
-      await this.deps.jobCache?.keepOnly(slug, [...active, ...arrived.map((job) => job.id)]);
+      await this.inCacheOrder(async (cache) => {
+        const answered = this.answeredSince(slug, answersBefore);
+        await cache.keepOnly(slug, [...active, ...arrived.map((job) => job.id), ...answered]);
+      });
       this.listedSlugs.add(slug);
       await this.keepListed(
         slug,
-        jobs
-          .filter((job) => job.isActive && !isNewer(job))
-          .map((job) => this.withCachedCustomer(job)),
+        jobs.filter((job) => job.isActive).map((job) => this.withCachedCustomer(job)),
+        answersBefore,
       );
     } catch (error) {
       if (error instanceof NetworkException) {
@@ -302,6 +305,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   async loadDetail(job: Job): Promise<Job | null> {
     const api = this.api(job.slug);
     if (!api) return null;
+    const answersBefore = this.answers;
     let detail: JsonObject | null;
     let fetched = false;
     try {
@@ -325,7 +329,16 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     if (held && this.hasLocalSteps(job.slug, job.id)) result = held.copyWith({ customer });
     this.replaceJob(result);
     // The screen has the detail even when the phone cannot keep it for later.
-    if (fetched) await this.deps.jobCache?.put(job.slug, job.id, detail);
+    if (fetched) {
+      const key = jobKey(job.slug, job.id);
+      await this.inCacheOrder(async (cache) => {
+        // An answer taken since the detail was asked for is newer than it.
+        if ((this.answeredAt.get(key) ?? -1) >= answersBefore) return;
+        if (!this.deps.accounts.state.bySlug(job.slug)) return;
+        await cache.put(job.slug, job.id, detail);
+        this.listWritten.delete(key);
+      });
+    }
     return result;
   }
 
@@ -354,9 +367,14 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     return unsentCount(this.deps.queue.store, slug);
   }
 
-  /** Removes the business from the phone with everything it holds there, queued work too. */
+  /**
+   * Removes the business from the phone with everything it holds there: queued work, proof
+   * photos, and the cached jobs, whose customers' names and addresses belong to it.
+   */
   async removeBusiness(slug: string): Promise<void> {
     await removeBusiness({ ...this.deps, store: this.deps.queue.store }, slug);
+    // After any write already asked for; none for a business out of the book comes later.
+    await this.inCacheOrder((cache) => cache.keepOnly(slug, []));
     for (const key of [...this.customers.keys()]) {
       if (key.startsWith(`${slug}/`)) this.customers.delete(key);
     }
@@ -494,14 +512,21 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
    * a job the server has finished; it is only a stand-by, so a failed write is let be.
    */
   takeAnswer(job: Job, server: Job = job): void {
-    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
-    this.answers += 1;
+    this.noteAnswered(job);
     this.replaceJob(job);
     this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
   }
 
+  /** From now on a list fetched before this moment is older than what is known of the job. */
+  private noteAnswered(job: Job): void {
+    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
+    this.answers += 1;
+  }
+
   private async cacheAnswer(item: ActionItem, answer: JsonObject): Promise<void> {
     const jobs = jobsInAnswer(item, answer).map((job) => this.withCachedCustomer(job));
+    // A refresh under way must not write its older entry over this one.
+    for (const job of jobs) this.noteAnswered(job);
     try {
       await this.keepListed(item.slug, jobs);
     } catch {
@@ -578,18 +603,44 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
    * server gave it: a step still queued is laid over again when the list is restored, and a
    * finished job is left out then.
    */
-  private async keepListed(slug: string, jobs: ReadonlyArray<Job>): Promise<void> {
-    const cache = this.deps.jobCache;
-    if (!cache) return;
-    const changed = jobs.flatMap((job) => {
-      const json = job.toJson();
-      const text = JSON.stringify(json);
-      const key = jobKey(slug, job.id);
-      return this.listWritten.get(key) === text ? [] : [{ id: job.id, json, key, text }];
+  private keepListed(slug: string, jobs: ReadonlyArray<Job>, listedAt?: number): Promise<void> {
+    return this.inCacheOrder(async (cache) => {
+      // A business removed from the phone takes its jobs with it.
+      if (!this.deps.accounts.state.bySlug(slug)) return;
+      // Decided when the write runs: an answer taken meanwhile is newer than a list.
+      const isOlder = (key: string) =>
+        listedAt !== undefined && (this.answeredAt.get(key) ?? -1) >= listedAt;
+      const changed = jobs.flatMap((job) => {
+        const json = job.toJson();
+        const text = JSON.stringify(json);
+        const key = jobKey(slug, job.id);
+        if (isOlder(key) || this.listWritten.get(key) === text) return [];
+        return [{ id: job.id, json, key, text }];
+      });
+      if (changed.length === 0) return;
+      await cache.keepListed(slug, changed);
+      for (const { key, text } of changed) this.listWritten.set(key, text);
     });
-    if (changed.length === 0) return;
-    await cache.keepListed(slug, changed);
-    for (const { key, text } of changed) this.listWritten.set(key, text);
+  }
+
+  /**
+   * Runs the cache writes one at a time, in the order they were asked for, so a write that
+   * decides on what it knows at its turn cannot be overtaken by one decided earlier.
+   */
+  private inCacheOrder(write: (cache: JobCache) => Promise<void>): Promise<void> {
+    const cache = this.deps.jobCache;
+    if (!cache) return Promise.resolve();
+    const run = this.cacheWrites.then(() => write(cache));
+    this.cacheWrites = run.catch(ignore);
+    return run;
+  }
+
+  /** The business's jobs with an answer taken since `since`. */
+  private answeredSince(slug: string, since: number): string[] {
+    const prefix = `${slug}/`;
+    return [...this.answeredAt]
+      .filter(([key, at]) => key.startsWith(prefix) && at >= since)
+      .map(([key]) => key.slice(prefix.length));
   }
 
   /**
