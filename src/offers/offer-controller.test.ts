@@ -406,6 +406,7 @@ describe('OfferController answers', () => {
         jobId: 'job-81',
         expiresAt: new Date('2026-12-20T10:00:30Z'),
         state: 'pending',
+        owner: { rider: '2348031234567', deviceId: 'device-mama-put' },
       },
     ]);
     expect(work.noted.map((item) => item.id)).toEqual(stored.map((item) => item.id));
