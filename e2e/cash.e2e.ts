@@ -5,7 +5,7 @@ import { waitFor } from '../simulator/test/helpers';
 import { assertFocusKept } from './a11y';
 import { browserSuite } from './browser';
 import { shootAndCheck } from './gallery';
-import { signInWhereEnrolled, stepTitle, tapMain } from './rider';
+import { deliverWithCode, signInWhereEnrolled } from './rider';
 
 const SLUG = 'mama-put';
 
@@ -28,14 +28,7 @@ void test('a rider delivers with cash, hands it over, and once the branch confir
   });
   sim().control.assign(SLUG, order.id, phone);
   await page.getByTestId('tab-work').click();
-  await page.getByTestId(`job-card-${SLUG}-${order.id}`).click({ timeout: 30_000 });
-  await tapMain(page, 'I have the order');
-  await tapMain(page, "I'm at the customer");
-  await tapMain(page, 'Finish delivery');
-  await page.getByPlaceholder('0000').fill('1357');
-  await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
-  await stepTitle(page, 'Delivered');
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await deliverWithCode(page, SLUG, order.id, '1357');
 
   // The cash held, and where it is due.
   await page.getByTestId('tab-cash').click();

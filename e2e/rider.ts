@@ -230,6 +230,26 @@ export async function collectWithoutSignal(
   await page.getByText('Saved on phone', { exact: true }).waitFor();
 }
 
+/**
+ * From the work tab: opens the job, works it to delivered with the customer's code, and goes
+ * back to the tab.
+ */
+export async function deliverWithCode(
+  page: Page,
+  slug: string,
+  jobId: string,
+  code: string,
+): Promise<void> {
+  await page.getByTestId(`job-card-${slug}-${jobId}`).click({ timeout: 30_000 });
+  await tapMain(page, 'I have the order');
+  await tapMain(page, "I'm at the customer");
+  await tapMain(page, 'Finish delivery');
+  await page.getByPlaceholder('0000').fill(code);
+  await page.getByRole('button', { name: 'Mark as delivered', exact: true }).click();
+  await stepTitle(page, 'Delivered');
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+}
+
 /** Waits for the job screen to show the step whose title holds `text`. */
 export function stepTitle(page: Page, text: string): Promise<void> {
   return page.getByTestId('step-title').filter({ hasText: text }).waitFor({ timeout: 30_000 });

@@ -14,6 +14,7 @@ import {
   queuedActions,
   toSqlTime,
 } from './db';
+import { SqliteQueueStore } from './sqlite-stores';
 
 let dir: string;
 
@@ -110,21 +111,45 @@ describe('schema', () => {
   });
 
   /**
-   * A file as the first version of the app left it: no ping index, no journal keys, freed
-   * pages kept.
+   * A file as the first version of the app left it, or the second with its ping index: a
+   * queued action with no sign-in, one ping, freed pages kept.
    */
-  async function versionOneFile(): Promise<void> {
-    const db = onFile();
-    const insert = pendingPings.insert({ slug: 'a', lat: 1, lng: 2, recordedAt: new Date(0) });
-    await db.run(insert.sql, insert.params);
-    await db.run('DROP INDEX "pending_pings_by_time"');
-    await db.run('ALTER TABLE "queued_actions" DROP COLUMN "tap_key"');
-    await db.run('PRAGMA user_version = 1');
-    await db.close();
+  async function versionOneFile(version: 1 | 2 = 1): Promise<void> {
     const raw = await openNodeDatabase({ directory: dir, name: DATABASE_FILE, tempDir: '' });
-    await raw.exec('PRAGMA auto_vacuum = NONE; VACUUM');
+    await raw.exec(`
+      CREATE TABLE "queued_actions" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+        "slug" TEXT NOT NULL, "kind" TEXT NOT NULL, "job_id" TEXT NULL, "path" TEXT NOT NULL,
+        "payload" TEXT NOT NULL DEFAULT '{}', "file_path" TEXT NULL, "file_field" TEXT NULL,
+        "created_at" INTEGER NOT NULL, "expires_at" INTEGER NULL,
+        "attempts" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL,
+        "state" TEXT NOT NULL DEFAULT 'pending');
+      CREATE TABLE "pending_pings" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+        "slug" TEXT NOT NULL, "lat" REAL NOT NULL, "lng" REAL NOT NULL,
+        "recorded_at" INTEGER NOT NULL, "accuracy_m" INTEGER NULL, "speed_kmh" INTEGER NULL,
+        "heading" INTEGER NULL, "mock" INTEGER NOT NULL DEFAULT 0 CHECK ("mock" IN (0, 1)));
+      CREATE TABLE "cached_jobs" ("slug" TEXT NOT NULL, "job_id" TEXT NOT NULL,
+        "json" TEXT NOT NULL, "saved_at" INTEGER NOT NULL, PRIMARY KEY ("slug", "job_id"));
+      INSERT INTO "queued_actions" ("slug", "kind", "path", "created_at")
+        VALUES ('a', 'handover', 'cash/handover/', 0);
+      INSERT INTO "pending_pings" ("slug", "lat", "lng", "recorded_at") VALUES ('a', 1, 2, 0);
+      ${version === 2 ? 'CREATE INDEX "pending_pings_by_time" ON "pending_pings" ("slug", "recorded_at");' : ''}
+      PRAGMA user_version = ${version};
+    `);
     await raw.close();
   }
+
+  it.each([1, 2] as const)(
+    'upgrades a version %i file, keeping its queued actions with no sign-in',
+    async (version) => {
+      await versionOneFile(version);
+      const db = onFile();
+      const [item, ...others] = await new SqliteQueueStore(db).all();
+      expect(others).toEqual([]);
+      expect(item).toMatchObject({ slug: 'a', kind: 'handover', owner: null, state: 'pending' });
+      expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      await db.close();
+    },
+  );
 
   it('upgrades a version 1 file once, keeping its rows', async () => {
     await versionOneFile();
@@ -186,6 +211,8 @@ describe('schema', () => {
       'last_error TEXT',
       "state TEXT NOT NULL DEFAULT 'pending'",
       'tap_key TEXT',
+      'rider TEXT',
+      'device_id TEXT',
     ]);
     expect(await describeTable(db, 'pending_pings')).toEqual([
       'id INTEGER NOT NULL PK 1',
@@ -285,6 +312,8 @@ describe('rows', () => {
       lastError: null,
       state: 'pending',
       tapKey: null,
+      rider: null,
+      deviceId: null,
     });
     await db.close();
   });

@@ -7,7 +7,7 @@ import type {
   SqlValue,
 } from '../platform/sql';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const DATABASE_FILE = 'velodi.sqlite';
 
 // Column order, defaults and constraints are part of the file format: existing files on
@@ -52,12 +52,17 @@ const CREATE_TABLES: readonly string[] = [
  * The statements that take a file from each version to the next, the first from a new file.
  * Version 2 walks each business's pings in time order, a page at a time, so that an upload
  * never reads the whole backlog. Version 3 keeps the tap journal's key with each action, so
- * that a start after the app was killed mid-write stores the action once.
+ * that a start after the app was killed mid-write stores the action once. Version 4 keeps
+ * with each queued action the sign-in it was taken under; rows queued before it keep NULL.
  */
 const UPGRADES: ReadonlyArray<readonly string[]> = [
   CREATE_TABLES,
   ['CREATE INDEX "pending_pings_by_time" ON "pending_pings" ("slug", "recorded_at")'],
   ['ALTER TABLE "queued_actions" ADD COLUMN "tap_key" TEXT NULL'],
+  [
+    'ALTER TABLE "queued_actions" ADD COLUMN "rider" TEXT NULL',
+    'ALTER TABLE "queued_actions" ADD COLUMN "device_id" TEXT NULL',
+  ],
 ];
 
 /** `PRAGMA auto_vacuum` of a file that gives freed pages back to the disk on request. */
@@ -287,6 +292,9 @@ export interface QueuedAction {
   readonly state: string;
   /** The tap journal's key for the action, when it was noted there. */
   readonly tapKey: string | null;
+  /** With `deviceId`, the sign-in the action was taken under; NULL in rows from before. */
+  readonly rider: string | null;
+  readonly deviceId: string | null;
 }
 
 export interface PendingPing {
@@ -328,6 +336,8 @@ export const queuedActions = new Table<QueuedAction>('queued_actions', {
   lastError: column('last_error', 'text', { nullable: true }),
   state: column('state', 'text', { hasDefault: true }),
   tapKey: column('tap_key', 'text', { nullable: true }),
+  rider: column('rider', 'text', { nullable: true }),
+  deviceId: column('device_id', 'text', { nullable: true }),
 });
 
 export const pendingPings = new Table<PendingPing>('pending_pings', {

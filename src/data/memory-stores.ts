@@ -1,4 +1,5 @@
-import type { ActionItem, ActionState } from '../sync/action-item';
+import { ActionItem } from '../sync/action-item';
+import type { ActionOwner, ActionState } from '../sync/action-item';
 import { byPingTime } from './stores';
 import type { PingCursor, PingRecord, PingStore, QueueStore } from './stores';
 
@@ -29,6 +30,13 @@ export class MemoryQueueStore implements QueueStore {
 
   remove(id: number): Promise<void> {
     this.items = this.items.filter((item) => item.id !== id);
+    return Promise.resolve();
+  }
+
+  adopt(slug: string, owner: ActionOwner): Promise<void> {
+    this.items = this.items.map((item) =>
+      item.slug === slug && item.owner === null ? new ActionItem({ ...item, owner }) : item,
+    );
     return Promise.resolve();
   }
 

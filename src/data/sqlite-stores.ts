@@ -4,7 +4,7 @@ import { isJsonObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import type { SqlRow, SqlStatement } from '../platform/sql';
 import { ActionItem } from '../sync/action-item';
-import type { ActionState } from '../sync/action-item';
+import type { ActionOwner, ActionState } from '../sync/action-item';
 import { cachedJobs, pendingPings, placeholders, queuedActions } from './db';
 import type { AppDatabase, QueuedAction } from './db';
 import { PingRecord } from './stores';
@@ -52,6 +52,11 @@ function toActionItem(row: QueuedAction): ActionItem {
     attempts: row.attempts,
     lastError: row.lastError,
     state: row.state,
+    // A row holds both or neither: both are written together.
+    owner:
+      row.rider === null || row.deviceId === null
+        ? null
+        : { rider: row.rider, deviceId: row.deviceId },
   });
 }
 
@@ -71,6 +76,8 @@ export class SqliteQueueStore implements QueueStore {
       createdAt: item.clientAt,
       expiresAt: item.expiresAt,
       tapKey,
+      rider: item.owner?.rider ?? null,
+      deviceId: item.owner?.deviceId ?? null,
     });
     const { lastInsertRowId } = await this.db.run(statement.sql, statement.params);
     return lastInsertRowId;
@@ -92,6 +99,13 @@ export class SqliteQueueStore implements QueueStore {
 
   async remove(id: number): Promise<void> {
     await this.db.run('DELETE FROM "queued_actions" WHERE "id" = ?', [id]);
+  }
+
+  async adopt(slug: string, owner: ActionOwner): Promise<void> {
+    await this.db.run(
+      'UPDATE "queued_actions" SET "rider" = ?, "device_id" = ? WHERE "slug" = ? AND "device_id" IS NULL',
+      [owner.rider, owner.deviceId, slug],
+    );
   }
 
   async update(

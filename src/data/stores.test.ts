@@ -118,6 +118,22 @@ describe.each<[string, () => QueueStore]>([
     ]);
   });
 
+  it('keeps the sign-in each action was taken under, and gives those without one to a sign-in', async () => {
+    const store = makeStore();
+    const a = { rider: '2348030000001', deviceId: 'dev-a' };
+    const b = { rider: '2348099999999', deviceId: 'dev-b' };
+    await store.add(makeItem({ owner: a }));
+    await store.add(makeItem());
+    await store.add(makeItem({ slug: 'other' }));
+    await store.update(2, 'sending');
+    await store.adopt('acme', b);
+    expect((await store.all()).map((item) => [item.slug, item.owner, item.state])).toEqual([
+      ['acme', a, 'pending'],
+      ['acme', b, 'sending'],
+      ['other', null, 'pending'],
+    ]);
+  });
+
   it('takes a missing id as no error', async () => {
     const store = makeStore();
     await store.add(makeItem());

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models/json';
-import type { ActionItem, ActionState } from '../sync/action-item';
+import type { ActionItem, ActionOwner, ActionState } from '../sync/action-item';
 import type { PendingPing } from './db';
 
 /** The queued offline actions, kept so that they survive a restart. */
@@ -15,6 +15,8 @@ export interface QueueStore {
   all(): Promise<ActionItem[]>;
   /** No error when there is no such action. */
   remove(id: number): Promise<void>;
+  /** Gives the business's actions kept without a sign-in to `owner`'s. */
+  adopt(slug: string, owner: ActionOwner): Promise<void>;
   /** Sets the state, and attempts and last error only when given; a missing id is no error. */
   update(
     id: number,

@@ -87,6 +87,9 @@ class FakeWork extends StateHolder<WorkState> implements OfferWork {
   noteQueued(action: ActionItem): void {
     this.noted.push(action);
   }
+  ownerOf(slug: string) {
+    return { rider: '2348031234567', deviceId: `device-${slug}` };
+  }
 }
 
 class FakeAlerts implements OfferAlerts {
@@ -403,6 +406,7 @@ describe('OfferController answers', () => {
         jobId: 'job-81',
         expiresAt: new Date('2026-12-20T10:00:30Z'),
         state: 'pending',
+        owner: { rider: '2348031234567', deviceId: 'device-mama-put' },
       },
     ]);
     expect(work.noted.map((item) => item.id)).toEqual(stored.map((item) => item.id));

@@ -28,7 +28,7 @@ export const ANSWER_QUEUED =
 /** What the controller needs of the work controller. */
 export interface OfferWork extends Pick<
   WorkController,
-  'state' | 'subscribe' | 'addJobFromServer' | 'refresh' | 'noteQueued'
+  'state' | 'subscribe' | 'addJobFromServer' | 'refresh' | 'noteQueued' | 'ownerOf'
 > {
   /** None when the business cannot be worked. */
   api(slug: string): Pick<DriverApi, 'offers' | 'post'> | null;
@@ -205,6 +205,7 @@ export class OfferController extends StateHolder<OfferView> {
     let action: ActionItem;
     try {
       action = await this.deps.queue.enqueue(accept ? 'accept' : 'decline', path, {}, offer.slug, {
+        owner: this.deps.work.ownerOf(offer.slug),
         jobId: offer.jobId,
         expiresAt: session.clock.deadline,
       });

@@ -1,14 +1,16 @@
 import type { DriverApi } from '../api/driver-api';
 import { ApiException, DID_NOT_WORK, NO_SIGNAL, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
-import { applyLocally, cashOf } from '../jobs/job-flow';
+import { CALL, applyLocally, cashOf } from '../jobs/job-flow';
 import type { BusinessAccount } from '../models/account';
 import type { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 import type { Files } from '../platform/files';
-import type { ActionItem } from '../sync/action-item';
+import type { ActionItem, ActionOwner } from '../sync/action-item';
+import { ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import type { AccountsController } from './accounts';
+import { CallTaps } from './call-taps';
 import { actionPath, jobOfAnswer } from './job-answers';
 import { layOverUnsaved } from './local-steps';
 import type { LocalStep } from './local-steps';
@@ -57,6 +59,11 @@ export interface RiderActionDeps {
 
 const ignore = () => {};
 
+interface StepOptions {
+  readonly payload?: JsonObject;
+  readonly photoPath?: string | null;
+}
+
 /**
  * What the rider does to a job or a shift: each tap shows at once through the work
  * controller, is kept in the queue when it can wait for signal, and says how it ended.
@@ -67,11 +74,36 @@ export class RiderActions {
     private readonly deps: RiderActionDeps,
   ) {}
 
-  async step(
+  private readonly stepCalls = new CallTaps<Promise<StepOutcome>>();
+  private readonly dialCalls = new CallTaps<Promise<boolean>>();
+
+  /** A call tapped in the same moment as the job's last one is that call, not another. */
+  step(job: Job, kind: string, options: StepOptions = {}): Promise<StepOutcome> {
+    if (kind !== CALL) return this.takeStep(job, kind, options);
+    const key = `${job.slug}/${job.id}`;
+    return this.stepCalls.take(key, this.deps.clock(), () => this.takeStep(job, kind, options))
+      .value;
+  }
+
+  /**
+   * Opens the dialler and, when the call `counts`, keeps it as a call attempt. Gives whether
+   * the dialler opened, or none for a tap in the same moment as the last, which is that call.
+   */
+  async callCustomer(
     job: Job,
-    kind: string,
-    options: { readonly payload?: JsonObject; readonly photoPath?: string | null } = {},
-  ): Promise<StepOutcome> {
+    dial: () => Promise<boolean>,
+    counts: boolean,
+  ): Promise<boolean | null> {
+    const tap = this.dialCalls.take(`${job.slug}/${job.id}`, this.deps.clock(), async () => {
+      const opened = await dial();
+      // Every call to the customer counts, whether or not the dialler opened.
+      if (counts) await this.takeStep(job, CALL, {}).catch(ignore);
+      return opened;
+    });
+    return tap.isRepeat ? null : tap.value;
+  }
+
+  private async takeStep(job: Job, kind: string, options: StepOptions): Promise<StepOutcome> {
     const path = actionPath(job, kind);
     if (path instanceof StepOutcome) return path;
     const payload = options.payload ?? {};
@@ -89,6 +121,7 @@ export class RiderActions {
     };
     // Enqueueing notes the tap in the journal at once, before the screen shows it.
     const queued = this.deps.queue.enqueue(kind, path, payload, job.slug, {
+      owner: this.ownerOf(job.slug),
       jobId: job.id,
       filePath: photoPath,
       fileField: photoPath === null ? null : 'photo',
@@ -113,6 +146,11 @@ export class RiderActions {
     this.work.replaceJob(applyLocally(job, kind, action.clientAt, cashOf(payload)));
     const result = await this.work.drain();
     return outcomeOf(action, result, (slug) => this.work.state.nameOf(slug));
+  }
+
+  private ownerOf(slug: string): ActionOwner | null {
+    const account = this.deps.accounts.state.bySlug(slug);
+    return account ? ownerOf(account) : null;
   }
 
   async deliver(
@@ -170,6 +208,7 @@ export class RiderActions {
       'cash/handover/',
       { branch_id: branchId, declared_kobo: declaredKobo },
       slug,
+      { owner: this.ownerOf(slug) },
     );
     this.work.noteQueued(action);
     const result = await this.work.drain();

@@ -6,6 +6,7 @@ import { DriverApi } from '../api/driver-api';
 import { ApiException, NetworkException } from '../api/errors';
 import { AppDatabase } from '../data/db';
 import { MemoryQueueStore } from '../data/memory-stores';
+import type { QueueStore } from '../data/stores';
 import { JobCache } from '../data/sqlite-stores';
 import { BusinessAccount } from '../models/account';
 import { CashSummary, DriverMe, Job, Shift } from '../models/dispatch';
@@ -25,6 +26,8 @@ class FakeServer {
   jobs: JsonObject[] = [];
   detail: JsonObject | null = null;
   posts: Array<{ path: string; body: JsonObject }> = [];
+  /** The device id each post came with, in order. */
+  postedBy: string[] = [];
   /** Thrown by the next calls, one per entry, in order; `null` lets a call through. */
   failures: Array<Error | null> = [];
   /** Holds every read until released, to overlap a refresh with other work. */
@@ -85,6 +88,7 @@ class ScriptedApi extends DriverApi {
     if (this.server.postGate) await this.server.postGate;
     await this.server.next();
     this.server.posts.push({ path, body });
+    this.server.postedBy.push(this.account.deviceId);
     return this.server.answer(path, body);
   }
   override startShift() {
@@ -99,11 +103,11 @@ class ScriptedApi extends DriverApi {
 }
 
 /** A new `deviceId` stands for signing in to the business again. */
-const account = (slug: string, name: string, deviceId = 'dev') =>
+const account = (slug: string, name: string, deviceId = 'dev', phone = '08030000001') =>
   new BusinessAccount({
     slug,
     name,
-    phone: '08030000001',
+    phone,
     deviceId,
     onboardingToken: 'onb',
     status: 'approved',
@@ -130,6 +134,8 @@ interface World {
 
 interface WorldOptions {
   readonly jobCache?: JobCache | null;
+  readonly queueStore?: QueueStore;
+  readonly clock?: () => Date;
   /** The driver API of a business, when not the scripted one. */
   readonly realApiFor?: (account: BusinessAccount) => DriverApi | null;
 }
@@ -142,7 +148,8 @@ async function world(options: WorldOptions = {}): Promise<World> {
   await accounts.upsert(account('x', 'Mama Put Kitchen'));
   await accounts.upsert(account('y', 'Suya Spot'));
   const servers: Record<string, FakeServer> = { x: new FakeServer(), y: new FakeServer() };
-  const queue = new ActionQueue(new MemoryQueueStore(), () => NOW);
+  const clock = options.clock ?? (() => NOW);
+  const queue = new ActionQueue(options.queueStore ?? new MemoryQueueStore(), clock);
   const work = new WorkController({
     accounts,
     apiFor: (acc) =>
@@ -150,13 +157,24 @@ async function world(options: WorldOptions = {}): Promise<World> {
     queue,
     jobCache: options.jobCache ?? null,
     files: platform.files,
-    clock: () => NOW,
+    clock,
     connectivity: platform.connectivity,
   });
   return { platform, accounts, work, servers, queue };
 }
 
 const server = (w: World, slug: 'x' | 'y') => w.servers[slug] as FakeServer;
+
+const PHONE_DIED = 'The phone died.';
+
+/** A queue whose phone dies right after an action leaves it, before anything else is written. */
+class DyingQueueStore extends MemoryQueueStore {
+  diesAfterRemove = false;
+  override async remove(id: number): Promise<void> {
+    await super.remove(id);
+    if (this.diesAfterRemove) throw new Error(PHONE_DIED);
+  }
+}
 
 /** Waits, a bounded number of turns, until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
@@ -593,6 +611,105 @@ describe('WorkController: a sign-in refused while the call waited', () => {
   });
 });
 
+describe('WorkController: work belongs to the rider who did it', () => {
+  const riderA = (deviceId = 'dev-a', phone = '08030000001') =>
+    account('x', 'Mama Put Kitchen', deviceId, phone);
+  const riderB = () => account('x', 'Mama Put Kitchen', 'dev-b', '08099999999');
+
+  /** Rider A's handover and step, queued without signal. */
+  async function queuedByA(w: World) {
+    await w.accounts.upsert(riderA());
+    server(w, 'x').failures = [new NetworkException(), new NetworkException()];
+    await w.work.handover('x', '3', 450_000);
+    await w.work.step(Job.fromJson(jobJson('7', 'assigned'), 'x'), 'collected');
+    expect((await w.queue.store.all()).map((item) => item.owner?.deviceId)).toEqual([
+      'dev-a',
+      'dev-a',
+    ]);
+  }
+
+  it('never sends one rider’s queued actions under another rider’s sign-in', async () => {
+    const w = await world();
+    await queuedByA(w);
+    await w.accounts.upsert(riderB());
+    await w.work.drain();
+    expect(server(w, 'x').posts).toEqual([]);
+    // B is shown nothing of A's, and B's own work goes out at once.
+    expect(w.work.state.queued).toEqual([]);
+    await w.work.step(Job.fromJson(jobJson('8', 'assigned'), 'x'), 'collected');
+    expect(server(w, 'x').posts.map((post) => post.path)).toEqual(['jobs/8/collected/']);
+    expect(server(w, 'x').postedBy).toEqual(['dev-b']);
+    expect((await w.queue.store.all()).map((item) => item.kind)).toEqual(['handover', 'collected']);
+  });
+
+  it('sends a rider’s queued actions once that rider signs in again, whatever the number’s form', async () => {
+    const w = await world();
+    await queuedByA(w);
+    await w.accounts.upsert(riderB());
+    await w.work.drain();
+    await w.accounts.upsert(riderA('dev-a2', '+234 803 000 0001'));
+    await w.work.drain();
+    expect(server(w, 'x').posts.map((post) => post.path)).toEqual([
+      'cash/handover/',
+      'jobs/7/collected/',
+    ]);
+    expect(server(w, 'x').postedBy).toEqual(['dev-a2', 'dev-a2']);
+  });
+
+  it('gives actions queued before they carried a sign-in to the sign-in held at start', async () => {
+    const w = await world();
+    await w.accounts.upsert(riderA());
+    // As an action stored before the upgrade reads: no sign-in with it.
+    await w.queue.enqueue('handover', 'cash/handover/', {}, 'x');
+    server(w, 'x').failures = [new NetworkException()];
+    await w.work.drain();
+    expect((await w.queue.store.all()).map((item) => item.owner)).toEqual([
+      { rider: '2348030000001', deviceId: 'dev-a' },
+    ]);
+    await w.accounts.upsert(riderB());
+    await w.work.drain();
+    expect(server(w, 'x').posts).toEqual([]);
+  });
+});
+
+describe('WorkController: calls to the customer', () => {
+  const atDoor = () =>
+    Job.fromJson(jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' }), 'x');
+
+  it.each([
+    ['120 ms apart within one second', 1, ['12:00:00.100', '12:00:00.220']],
+    ['120 ms apart across a second', 1, ['12:00:00.950', '12:00:01.070']],
+    ['a second apart', 2, ['12:00:00.500', '12:00:01.500']],
+  ])('counts two taps %s as %i call(s)', async (_name, calls, times) => {
+    const clock = { now: NOW };
+    const w = await world({ clock: () => clock.now });
+    let dialled = 0;
+    const dial = () => {
+      dialled += 1;
+      return Promise.resolve(true);
+    };
+    const opened: Array<boolean | null> = [];
+    for (const time of times) {
+      clock.now = new Date(`2024-05-01T${time}Z`);
+      opened.push(await w.work.callCustomer(atDoor(), dial, true));
+    }
+    expect(dialled).toBe(calls);
+    expect(opened).toEqual(calls === 1 ? [true, null] : [true, true]);
+    expect(server(w, 'x').posts.filter((post) => post.path === 'jobs/7/call/')).toHaveLength(calls);
+  });
+
+  it('takes a second tap in the same moment as the first one’s call, while it is still being kept', async () => {
+    const clock = { now: new Date('2024-05-01T12:00:00.950Z') };
+    const w = await world({ clock: () => clock.now });
+    server(w, 'x').failures = [new NetworkException()];
+    const first = w.work.step(atDoor(), 'call');
+    clock.now = new Date('2024-05-01T12:00:01.070Z');
+    const second = w.work.step(atDoor(), 'call');
+    expect(await second).toBe(await first);
+    expect((await w.queue.store.all()).map((item) => item.kind)).toEqual(['call']);
+  });
+});
+
 describe('WorkController: one business fails in an unexpected way', () => {
   it('still refreshes the others and reloads the queue view', async () => {
     const w = await world();
@@ -852,6 +969,24 @@ describe('WorkController: a start without signal', () => {
     });
     expect(again.state.job('x', '7')?.customer?.name).toBe('Ada');
     expect(again.state.biz.get('y')?.jobs ?? []).toEqual([]);
+    again.dispose();
+  });
+
+  it('never brings back a job the server failed when the phone dies as its action leaves the queue', async () => {
+    const store = new DyingQueueStore();
+    const db = new AppDatabase({ open: () => openMemoryDatabase(), directory: '', tempDir: '' });
+    const cache = new JobCache(db, () => NOW);
+    const before = await world({ jobCache: cache, queueStore: store });
+    server(before, 'x').jobs = [jobJson('7', 'collected', { arrived_at: '2024-05-01T11:50:00Z' })];
+    await before.work.refreshAll();
+    server(before, 'x').answer = () => jobJson('7', 'failed');
+    store.diesAfterRemove = true;
+    const job = before.work.state.job('x', '7') as Job;
+    await expect(before.work.fail(job, 'no_answer', '')).rejects.toThrow(PHONE_DIED);
+    expect(await store.all()).toEqual([]);
+
+    const again = await startedAgainOffline(before, cache);
+    expect(again.state.activeJobs).toEqual([]);
     again.dispose();
   });
 

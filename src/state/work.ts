@@ -12,9 +12,11 @@ import type { Json, JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
 import type { Files } from '../platform/files';
-import type { ActionItem } from '../sync/action-item';
+import type { ActionItem, ActionOwner } from '../sync/action-item';
+import { maySend, ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import { accountsProvider, sameSignIn } from './accounts';
+import { removeBusiness, unsentCount } from './business-removal';
 import type { AccountsController } from './accounts';
 import { jobsInAnswer } from './job-answers';
 import { layOver, layOverUnsaved } from './local-steps';
@@ -89,6 +91,9 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly unreadableLists = new Set<string>();
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
+  private adopting: Promise<void> | null = null;
+  private cacheWrites: Promise<void> = Promise.resolve();
+  private adopted = false;
   private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
   /** The book's working accounts as last seen, to tell which ones just became able to work. */
@@ -119,6 +124,37 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.refreshAll().catch(ignore);
     this.drain().catch(ignore);
     void this._sweepPhotos();
+  }
+
+  /**
+   * Actions queued before they carried their sign-in become the book's sign-in's, which is
+   * the one they were taken under unless another rider signs in first. The first drain waits
+   * for it.
+   */
+  private adoptUnowned(): Promise<void> {
+    this.adopting ??= (async () => {
+      for (const account of this.deps.accounts.state.accounts) {
+        await this.deps.queue.store.adopt(account.slug, ownerOf(account));
+      }
+    })()
+      .catch(() => {
+        // They still go with whoever holds the business, as they did before.
+      })
+      .finally(() => {
+        this.adopted = true;
+      });
+    return this.adopting;
+  }
+
+  /** The sign-in an action taken now at the business belongs to; none when it has none. */
+  ownerOf(slug: string): ActionOwner | null {
+    const account = this.deps.accounts.state.bySlug(slug);
+    return account ? ownerOf(account) : null;
+  }
+
+  /** Whether the sign-in the book holds for the action's business may send it or show it. */
+  private isOwnAction(item: ActionItem): boolean {
+    return maySend(item, this.deps.accounts.state.bySlug(item.slug));
   }
 
   stop(): void {
@@ -174,13 +210,15 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
       // Jobs answered meanwhile are cached from their answers; this list is older.
-      await this.deps.jobCache?.keepOnly(slug, [...active, ...arrived.map((job) => job.id)]);
+      await this.inCacheOrder(async (cache) => {
+        const answered = this.answeredSince(slug, answersBefore);
+        await cache.keepOnly(slug, [...active, ...arrived.map((job) => job.id), ...answered]);
+      });
       this.listedSlugs.add(slug);
       await this.keepListed(
         slug,
-        jobs
-          .filter((job) => job.isActive && !isNewer(job))
-          .map((job) => this.withCachedCustomer(job)),
+        jobs.filter((job) => job.isActive).map((job) => this.withCachedCustomer(job)),
+        answersBefore,
       );
     } catch (error) {
       if (error instanceof NetworkException) {
@@ -217,11 +255,19 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   async drain(): Promise<DrainResult> {
+    if (!this.adopted && this.deps.accounts.state.loaded) await this.adoptUnowned();
     // The sign-in each business's actions went with: only that one is marked if refused.
     const sentWith = new Map<string, BusinessAccount | null>();
-    const result = await this.deps.queue.drain((item) => {
+    const send = async (item: ActionItem) => {
       sentWith.set(item.slug, this.deps.accounts.state.bySlug(item.slug));
-      return this._send(item);
+      const answer = await this._send(item);
+      // The cache takes the job as the server now holds it before the queue lets the action
+      // go: a phone that dies in between must not start again on a state the server has left.
+      await this.cacheAnswer(item, answer);
+      return answer;
+    };
+    const result = await this.deps.queue.drain(send, {
+      isSendable: (item) => this.isOwnAction(item),
     });
     // Actions still waiting are laid over each answer, so no job shows an earlier stage.
     const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
@@ -274,6 +320,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   async loadDetail(job: Job): Promise<Job | null> {
     const api = this.api(job.slug);
     if (!api) return null;
+    const answersBefore = this.answers;
     let detail: JsonObject | null;
     let fetched = false;
     try {
@@ -297,7 +344,16 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     if (held && this.hasLocalSteps(job.slug, job.id)) result = held.copyWith({ customer });
     this.replaceJob(result);
     // The screen has the detail even when the phone cannot keep it for later.
-    if (fetched) await this.deps.jobCache?.put(job.slug, job.id, detail);
+    if (fetched) {
+      const key = jobKey(job.slug, job.id);
+      await this.inCacheOrder(async (cache) => {
+        // An answer taken since the detail was asked for is newer than it.
+        if ((this.answeredAt.get(key) ?? -1) >= answersBefore) return;
+        if (!this.deps.accounts.state.bySlug(job.slug)) return;
+        await cache.put(job.slug, job.id, detail);
+        this.listWritten.delete(key);
+      });
+    }
     return result;
   }
 
@@ -315,9 +371,34 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   readonly step: RiderActions['step'] = (...args) => this.actions.step(...args);
   readonly deliver: RiderActions['deliver'] = (...args) => this.actions.deliver(...args);
   readonly fail: RiderActions['fail'] = (...args) => this.actions.fail(...args);
+  readonly callCustomer: RiderActions['callCustomer'] = (...args) =>
+    this.actions.callCustomer(...args);
   readonly handover: RiderActions['handover'] = (...args) => this.actions.handover(...args);
   readonly setOnline: RiderActions['setOnline'] = (...args) => this.actions.setOnline(...args);
   readonly endShift: RiderActions['endShift'] = (...args) => this.actions.endShift(...args);
+
+  /** How many of the business's actions are not sent yet, another rider's included. */
+  unsentCount(slug: string): Promise<number> {
+    return unsentCount(this.deps.queue.store, slug);
+  }
+
+  /**
+   * Removes the business from the phone with everything it holds there: queued work, proof
+   * photos, and the cached jobs, whose customers' names and addresses belong to it.
+   */
+  async removeBusiness(slug: string): Promise<void> {
+    await removeBusiness({ ...this.deps, store: this.deps.queue.store }, slug);
+    // After any write already asked for; none for a business out of the book comes later.
+    await this.inCacheOrder((cache) => cache.keepOnly(slug, []));
+    for (const key of [...this.customers.keys()]) {
+      if (key.startsWith(`${slug}/`)) this.customers.delete(key);
+    }
+    for (const key of [...this.listWritten.keys()]) {
+      if (key.startsWith(`${slug}/`)) this.listWritten.delete(key);
+    }
+    this.listedSlugs.delete(slug);
+    await this._loadQueue();
+  }
 
   async dismissRefused(id: number): Promise<void> {
     const item = this.state.refused.find((refused) => refused.id === id);
@@ -348,7 +429,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   async _loadQueue(): Promise<void> {
-    const items = await this.deps.queue.store.all();
+    // Another rider's actions are neither shown nor counted here; they wait for that rider.
+    const items = (await this.deps.queue.store.all()).filter((item) => this.isOwnAction(item));
     // The lists as they were when the store holds the same items, so nothing redraws.
     this.setState(
       this.state.copyWith({
@@ -452,10 +534,27 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
    * a job the server has finished; it is only a stand-by, so a failed write is let be.
    */
   takeAnswer(job: Job, server: Job = job): void {
-    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
-    this.answers += 1;
+    this.noteAnswered(job);
     this.replaceJob(job);
     this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
+  }
+
+  /** From now on a list fetched before this moment is older than what is known of the job. */
+  private noteAnswered(job: Job): void {
+    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
+    this.answers += 1;
+  }
+
+  private async cacheAnswer(item: ActionItem, answer: JsonObject): Promise<void> {
+    const jobs = jobsInAnswer(item, answer).map((job) => this.withCachedCustomer(job));
+    // A refresh under way must not write its older entry over this one.
+    for (const job of jobs) this.noteAnswered(job);
+    try {
+      await this.keepListed(item.slug, jobs);
+    } catch {
+      // The server has the action either way; sending it again for a stand-by copy would not
+      // mend the cache, and a failing disk would hold the business's queue back for good.
+    }
   }
 
   /**
@@ -551,18 +650,44 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
    * server gave it: a step still queued is laid over again when the list is restored, and a
    * finished job is left out then.
    */
-  private async keepListed(slug: string, jobs: ReadonlyArray<Job>): Promise<void> {
-    const cache = this.deps.jobCache;
-    if (!cache) return;
-    const changed = jobs.flatMap((job) => {
-      const json = job.toJson();
-      const text = JSON.stringify(json);
-      const key = jobKey(slug, job.id);
-      return this.listWritten.get(key) === text ? [] : [{ id: job.id, json, key, text }];
+  private keepListed(slug: string, jobs: ReadonlyArray<Job>, listedAt?: number): Promise<void> {
+    return this.inCacheOrder(async (cache) => {
+      // A business removed from the phone takes its jobs with it.
+      if (!this.deps.accounts.state.bySlug(slug)) return;
+      // Decided when the write runs: an answer taken meanwhile is newer than a list.
+      const isOlder = (key: string) =>
+        listedAt !== undefined && (this.answeredAt.get(key) ?? -1) >= listedAt;
+      const changed = jobs.flatMap((job) => {
+        const json = job.toJson();
+        const text = JSON.stringify(json);
+        const key = jobKey(slug, job.id);
+        if (isOlder(key) || this.listWritten.get(key) === text) return [];
+        return [{ id: job.id, json, key, text }];
+      });
+      if (changed.length === 0) return;
+      await cache.keepListed(slug, changed);
+      for (const { key, text } of changed) this.listWritten.set(key, text);
     });
-    if (changed.length === 0) return;
-    await cache.keepListed(slug, changed);
-    for (const { key, text } of changed) this.listWritten.set(key, text);
+  }
+
+  /**
+   * Runs the cache writes one at a time, in the order they were asked for, so a write that
+   * decides on what it knows at its turn cannot be overtaken by one decided earlier.
+   */
+  private inCacheOrder(write: (cache: JobCache) => Promise<void>): Promise<void> {
+    const cache = this.deps.jobCache;
+    if (!cache) return Promise.resolve();
+    const run = this.cacheWrites.then(() => write(cache));
+    this.cacheWrites = run.catch(ignore);
+    return run;
+  }
+
+  /** The business's jobs with an answer taken since `since`. */
+  private answeredSince(slug: string, since: number): string[] {
+    const prefix = `${slug}/`;
+    return [...this.answeredAt]
+      .filter(([key, at]) => key.startsWith(prefix) && at >= since)
+      .map(([key]) => key.slice(prefix.length));
   }
 
   /**

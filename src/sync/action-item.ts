@@ -2,6 +2,16 @@ import type { JsonObject } from '../models/json';
 
 export type ActionState = 'pending' | 'sending' | 'failed';
 
+/**
+ * The sign-in an action was taken under: the rider, by the phone number signed in with
+ * (`riderKey`), and the device id that sign-in was given. Another rider's sign-in to the
+ * same business must never send it.
+ */
+export interface ActionOwner {
+  readonly rider: string;
+  readonly deviceId: string;
+}
+
 export interface ActionItemFields {
   readonly id: number;
   readonly slug: string;
@@ -16,6 +26,8 @@ export interface ActionItemFields {
   readonly attempts: number;
   readonly lastError: string | null;
   readonly state: ActionState;
+  /** None for an action kept from before actions carried their sign-in. */
+  readonly owner?: ActionOwner | null;
 }
 
 export type ActionItemPatch = {
@@ -40,6 +52,7 @@ export class ActionItem implements ActionItemFields {
   readonly attempts: number;
   readonly lastError: string | null;
   readonly state: ActionState;
+  readonly owner: ActionOwner | null;
 
   constructor(fields: ActionItemFields) {
     this.id = fields.id;
@@ -55,6 +68,7 @@ export class ActionItem implements ActionItemFields {
     this.attempts = fields.attempts;
     this.lastError = fields.lastError;
     this.state = fields.state;
+    this.owner = fields.owner ?? null;
   }
 
   /** The request's fields: the payload with "client_at" set to when the driver acted. */

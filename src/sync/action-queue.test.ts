@@ -87,6 +87,23 @@ describe('ActionQueue.drain', () => {
     expect(result.changedAnything).toBe(true);
   });
 
+  it('leaves an action no one signed in may send as stored, holding back nothing else', async () => {
+    const { queue, store } = makeQueue();
+    const a = { rider: '2348030000001', deviceId: 'dev-a' };
+    const b = { rider: '2348099999999', deviceId: 'dev-b' };
+    await queue.enqueue('handover', 'p', {}, 'x', { owner: a });
+    await queue.enqueue('collected', 'p', {}, 'x', { owner: b });
+    const { send, sent } = sendBy();
+    const result = await queue.drain(send, {
+      isSendable: (item) => item.owner?.deviceId === 'dev-b',
+    });
+    expect(sent).toEqual(['x:collected']);
+    expect(result.sent.map(({ item }) => item.owner)).toEqual([b]);
+    expect(await store.all()).toMatchObject([
+      { kind: 'handover', owner: a, state: 'pending', attempts: 0 },
+    ]);
+  });
+
   it('refuses one action for good and still sends the business later ones', async () => {
     const { queue, store } = makeQueue();
     await queue.enqueue('collected', 'p', {}, 'x');

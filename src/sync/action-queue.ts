@@ -5,6 +5,7 @@ import type { Clock } from '../core/clock';
 import type { QueueStore } from '../data/stores';
 import type { JsonObject } from '../models/json';
 import { ActionItem } from './action-item';
+import type { ActionOwner } from './action-item';
 
 export interface SentAction {
   readonly item: ActionItem;
@@ -38,6 +39,16 @@ export interface EnqueueOptions {
   readonly filePath?: string | null;
   readonly fileField?: string | null;
   readonly expiresAt?: Date | null;
+  /** The sign-in the action is taken under; only that sign-in may send it. */
+  readonly owner?: ActionOwner | null;
+}
+
+export interface DrainOptions {
+  /**
+   * False for an action no one signed in now may send (another rider's): it is left as it is
+   * stored, and holds back nothing else.
+   */
+  readonly isSendable?: (item: ActionItem) => boolean;
 }
 
 /** Server failures that hold a business's later actions back for the rest of a pass. */
@@ -94,6 +105,7 @@ export class ActionQueue {
       attempts: 0,
       lastError: null,
       state: 'pending',
+      owner: options.owner ?? null,
     });
     const id = await this.store.add(item);
     return item.copyWith({ id });
@@ -108,7 +120,7 @@ export class ActionQueue {
   }
 
   /** Waits for a running pass, then runs one of its own, so every caller sees its own result. */
-  async drain(send: SendAction): Promise<DrainResult> {
+  async drain(send: SendAction, options: DrainOptions = {}): Promise<DrainResult> {
     while (this.running !== null) {
       try {
         await this.running;
@@ -116,7 +128,7 @@ export class ActionQueue {
         // That caller sees its own failure.
       }
     }
-    const pass = this._drain(send);
+    const pass = this._drain(send, options.isSendable ?? (() => true));
     this.running = pass;
     try {
       return await pass;
@@ -125,7 +137,10 @@ export class ActionQueue {
     }
   }
 
-  private async _drain(send: SendAction): Promise<DrainResult> {
+  private async _drain(
+    send: SendAction,
+    isSendable: (item: ActionItem) => boolean,
+  ): Promise<DrainResult> {
     const result = new DrainResult();
     const heldBack = new Set<string>();
     for (const item of await this.pending()) {
@@ -135,6 +150,7 @@ export class ActionQueue {
         result.expired.push(item);
         continue;
       }
+      if (!isSendable(item)) continue;
       // A call cut off mid-send may have reached the server; ringing twice counts twice.
       if (item.state === 'sending' && item.kind === 'call') {
         await this.store.remove(item.id);

@@ -55,12 +55,14 @@ function step(kind: string, at = '2024-05-01T10:15:30.000Z'): ActionItem {
     attempts: 0,
     lastError: null,
     state: 'pending',
+    owner: { rider: '2348031234567', deviceId: 'device-1' },
   });
 }
 
 const shape = (items: readonly ActionItem[]) =>
-  items.map(({ kind, path, payload, filePath, fileField, clientAt, state }) => ({
+  items.map(({ kind, path, payload, filePath, fileField, clientAt, state, owner }) => ({
     kind,
+    owner,
     path,
     payload,
     filePath,

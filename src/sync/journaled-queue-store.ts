@@ -1,5 +1,5 @@
 import type { QueueStore } from '../data/stores';
-import type { ActionItem, ActionState } from './action-item';
+import type { ActionItem, ActionOwner, ActionState } from './action-item';
 import type { TapJournal } from './tap-journal';
 
 /**
@@ -31,6 +31,11 @@ export class JournaledQueueStore implements QueueStore {
   async remove(id: number): Promise<void> {
     await this.ready();
     return this.inner.remove(id);
+  }
+
+  async adopt(slug: string, owner: ActionOwner): Promise<void> {
+    await this.ready();
+    return this.inner.adopt(slug, owner);
   }
 
   async update(

@@ -28,6 +28,8 @@ function toStored(key: string, item: ActionItem): JsonObject {
     file_field: item.fileField,
     client_at: item.clientAt.getTime(),
     expires_at: item.expiresAt?.getTime() ?? null,
+    rider: item.owner?.rider ?? null,
+    device_id: item.owner?.deviceId ?? null,
   };
 }
 
@@ -47,6 +49,8 @@ function fromStored(value: Json): JournalEntry | null {
   if (key === null || slug === null || kind === null || path === null || clientAt === null)
     return null;
   if (payload === undefined || !isJsonObject(payload)) return null;
+  const rider = textOrNull(value.rider);
+  const deviceId = textOrNull(value.device_id);
   const item = new ActionItem({
     id: 0,
     slug,
@@ -61,6 +65,8 @@ function fromStored(value: Json): JournalEntry | null {
     attempts: 0,
     lastError: null,
     state: 'pending',
+    // The sign-in the tap was taken under goes with it, so no other rider sends it.
+    owner: rider !== null && deviceId !== null ? { rider, deviceId } : null,
   });
   return { key, item };
 }

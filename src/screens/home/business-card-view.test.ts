@@ -8,6 +8,8 @@ import {
   removeTitle,
   statusLabel,
   statusRole,
+  UNSENT_UNKNOWN,
+  unsentText,
 } from './business-card-view';
 
 function account(
@@ -110,5 +112,16 @@ describe('asking for the status', () => {
     ['a failure it does not word', () => Promise.reject(new Error('disk full')), CHECK_FAILED],
   ])('gives %s', async (_name, refreshStatus, sentence) => {
     await expect(askStatus({ refreshStatus }, 'a')).resolves.toBe(sentence);
+  });
+});
+
+describe('what removing drops unsent', () => {
+  it.each([
+    [0, null],
+    [1, '1 action is not sent yet. Removing the business drops it.'],
+    [3, '3 actions are not sent yet. Removing the business drops them.'],
+    [null, UNSENT_UNKNOWN],
+  ])('says for %p: %p', (count, text) => {
+    expect(unsentText(count)).toBe(text);
   });
 });

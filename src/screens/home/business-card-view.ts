@@ -63,6 +63,20 @@ export function profileButtonLabel(account: BusinessAccount): string {
 }
 
 export const removeTitle = (name: string) => `Remove ${name}?`;
+
+export const REMOVE_FAILED = 'The business could not be removed from this phone. Try again.';
+
+export const UNSENT_UNKNOWN =
+  'The phone could not tell whether work for this business is still unsent. Removing it drops any there is.';
+
+/** What removing drops unsent, in the remove dialog; none when nothing waits. */
+export function unsentText(count: number | null): string | null {
+  if (count === null) return UNSENT_UNKNOWN;
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 action is not sent yet. Removing the business drops it.'
+    : `${count} actions are not sent yet. Removing the business drops them.`;
+}
 export const REMOVE_TEXT =
   'This signs you out of this business on this phone. You can sign in again with your phone number.';
 

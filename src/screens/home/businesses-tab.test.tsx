@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type { ReactElement } from 'react';
@@ -6,7 +8,9 @@ import type { RefreshControlProps } from 'react-native';
 import { NO_SIGNAL } from '../../api/errors';
 import { LIGHT_TOKENS, css } from '../../core/tokens';
 import type { AccountsState, BusinessAccount } from '../../models/account';
+import type { JobCache } from '../../data/sqlite-stores';
 import { accountsProvider } from '../../state/accounts';
+import { actionQueueProvider, jobCacheProvider } from '../../state/services';
 import { ACCOUNTS_KEY } from '../../state/storage';
 import type * as FrameModule from '../../widgets/screen-frame';
 import type * as TabModule from './businesses-tab';
@@ -46,7 +50,7 @@ async function openTab(accounts: ReadonlyArray<BusinessAccount>) {
   runs.push(run);
   await renderVelodi(run.registry);
   await screen.findByTestId('businesses-tab');
-  return { phone, book: () => run.registry.read(accountsProvider).state };
+  return { phone, run, book: () => run.registry.read(accountsProvider).state };
 }
 
 const card = (slug: string) => within(screen.getByTestId(`business-${slug}`));
@@ -69,6 +73,15 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(() => {
     fireEvent.press(element);
     return Promise.resolve();
+  });
+}
+
+/** Presses "Remove", whose dialog opens once the phone has counted what is not sent yet. */
+async function askToRemove(slug: string) {
+  await act(async () => {
+    fireEvent.press(card(slug).getByRole('button', { name: 'Remove' }));
+    // The database answers in promise steps alone, all taken before the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
   });
 }
 
@@ -178,8 +191,9 @@ describe('BusinessesTab', () => {
     const pending = bookAccountOf(await newRider(MAMA));
     const { phone, book } = await openTab([pending]);
     await checked(MAMA);
-    await press(card(MAMA).getByRole('button', { name: 'Remove' }));
+    await askToRemove(MAMA);
     expect(await screen.findByText('Remove Mama Put Kitchen?')).toBeTruthy();
+    expect(screen.queryByTestId('remove-unsent')).toBeNull();
     expect(
       screen.getByText(
         'This signs you out of this business on this phone. You can sign in again with your phone number.',
@@ -189,11 +203,56 @@ describe('BusinessesTab', () => {
     await gone(() => screen.queryByText('Remove Mama Put Kitchen?'));
     expect(book().accounts.map((a) => a.slug)).toEqual([MAMA]);
 
-    await press(card(MAMA).getByRole('button', { name: 'Remove' }));
+    await askToRemove(MAMA);
     await press(await screen.findByRole('button', { name: 'Remove Mama Put Kitchen' }));
     expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
     expect(book().hasAny).toBe(false);
     expect(phone.platform.secureStorage.values.get(ACCOUNTS_KEY)).toBe('[]');
+  });
+
+  it('says how many actions are unsent, and removing drops them with the jobs and photos', async () => {
+    const { phone, run } = await openTab([
+      bookAccountOf(await newRider(MAMA)),
+      bookAccountOf(await newRider(SUYA)),
+    ]);
+    await checked(MAMA);
+    await checked(SUYA);
+    const queue = run.registry.read(actionQueueProvider);
+    const cache = run.registry.read(jobCacheProvider) as JobCache;
+    const photo = phone.files.join(phone.files.documentsDir, 'pod-7-1714558530000.jpg');
+    await writeFile(photo, 'jpeg');
+    await queue.enqueue('collected', 'jobs/7/collected/', {}, MAMA, { jobId: '7' });
+    await queue.enqueue('delivered', 'jobs/7/delivered/', {}, MAMA, {
+      jobId: '7',
+      filePath: photo,
+      fileField: 'photo',
+    });
+    await queue.enqueue('handover', 'cash/handover/', {}, SUYA);
+    await cache.put(MAMA, '7', { id: '7', status: 'collected' });
+    await cache.put(SUYA, '8', { id: '8', status: 'assigned' });
+
+    await askToRemove(MAMA);
+    expect((await screen.findByTestId('remove-unsent')).props.children).toBe(
+      '2 actions are not sent yet. Removing the business drops them.',
+    );
+    await press(screen.getByRole('button', { name: 'Keep' }));
+    await gone(() => screen.queryByText('Remove Mama Put Kitchen?'));
+    expect(await queue.store.all()).toHaveLength(3);
+
+    await askToRemove(MAMA);
+    await press(await screen.findByRole('button', { name: 'Remove Mama Put Kitchen' }));
+    await gone(() => screen.queryByTestId(`business-${MAMA}`));
+    await waitFor(async () => expect(await cache.all(MAMA)).toEqual([]));
+    expect((await queue.store.all()).map((item) => item.slug)).toEqual([SUYA]);
+    expect(await cache.all(SUYA)).toEqual([{ id: '8', status: 'assigned' }]);
+    expect(await phone.files.exists(photo)).toBe(false);
+    // The other business counts only its own.
+    await askToRemove(SUYA);
+    expect(
+      await screen.findByText('1 action is not sent yet. Removing the business drops it.'),
+    ).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Keep' }));
+    await gone(() => screen.queryByText('Remove Suya Spot?'));
   });
 
   it('opens the sign-in screen with no business from "Join another business"', async () => {

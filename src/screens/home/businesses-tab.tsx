@@ -9,6 +9,7 @@ import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
 import type { BusinessAccount } from '../../models/account';
 import { accountsProvider } from '../../state/accounts';
+import { workProvider } from '../../state/work';
 import { useService, useWatch } from '../../state/registry-context';
 import { BigButton, FITS_ITS_BOX, Tag, useCardStyle, useShowNotice } from '../../widgets/common';
 import { AppDialog } from '../../widgets/app-dialog';
@@ -19,6 +20,7 @@ import {
   CHECKING_DETAILS,
   pausedLine,
   askStatus,
+  REMOVE_FAILED,
   REMOVE_TEXT,
   cardLines,
   checkedOnOpening,
@@ -26,6 +28,7 @@ import {
   removeTitle,
   statusLabel,
   statusRole,
+  unsentText,
 } from './business-card-view';
 
 /**
@@ -35,6 +38,7 @@ import {
  */
 export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boolean } = {}) {
   const book = useService(accountsProvider);
+  const work = useService(workProvider);
   const { accounts } = useWatch(accountsProvider);
   const navigation = useNavigation<NavigationProp<RootRoutes>>();
   const showNotice = useShowNotice();
@@ -118,7 +122,12 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
             onCheck={() => void check(account.slug)}
             onSignIn={() => navigation.navigate('SignIn', { slug: account.slug })}
             onProfile={() => navigation.navigate('Profile', { slug: account.slug })}
-            onRemove={() => void book.remove(account.slug)}
+            unsentCount={() => work.unsentCount(account.slug)}
+            onRemove={() => {
+              work
+                .removeBusiness(account.slug)
+                .catch(() => showNotice(REMOVE_FAILED, { error: true }));
+            }}
           />
         </View>
       ))}
@@ -139,6 +148,7 @@ function BusinessCard({
   onCheck,
   onSignIn,
   onProfile,
+  unsentCount,
   onRemove,
 }: {
   readonly account: BusinessAccount;
@@ -146,12 +156,29 @@ function BusinessCard({
   readonly onCheck: () => void;
   readonly onSignIn: () => void;
   readonly onProfile: () => void;
+  /** The business's actions not sent yet, read when the rider asks to remove it. */
+  readonly unsentCount: () => Promise<number>;
   readonly onRemove: () => void;
 }) {
   const t = useTokens();
   const cardStyle = useCardStyle();
   const answer = useWatch(accountsProvider, (s) => s.onboarding.get(account.slug) ?? null);
   const [asking, setAsking] = useState(false);
+  const [unsent, setUnsent] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // The dialog opens once the count is read, so the rider never confirms without it.
+  const askToRemove = async () => {
+    const count = await unsentCount().catch(() => null);
+    if (!mounted.current) return;
+    setUnsent(unsentText(count));
+    setAsking(true);
+  };
   const lines = cardLines(account, answer);
   const paused = pausedLine(account);
   const label = statusLabel(account);
@@ -201,7 +228,7 @@ function BusinessCard({
               onPress={isChecking ? undefined : onCheck}
             />
             <OutlinedButton label={profileButtonLabel(account)} onPress={onProfile} />
-            <TextButton label="Remove" onPress={() => setAsking(true)} />
+            <TextButton label="Remove" onPress={() => void askToRemove()} />
           </View>
         )}
       </View>
@@ -225,7 +252,13 @@ function BusinessCard({
               />
             </>
           }
-        />
+        >
+          {unsent !== null ? (
+            <Text style={[styles.unsent, { color: css(t.warning) }]} testID="remove-unsent">
+              {unsent}
+            </Text>
+          ) : null}
+        </AppDialog>
       ) : null}
     </Card>
   );
@@ -242,4 +275,5 @@ const styles = StyleSheet.create({
   actionsGap: { height: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   join: { marginTop: 8 },
+  unsent: { ...textFace(700), fontSize: 16, lineHeight: 24 },
 });

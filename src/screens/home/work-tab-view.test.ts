@@ -92,9 +92,30 @@ describe('the note without a working business', () => {
   it.each([
     ['no business at all', book(), NO_BUSINESS_AT_ALL],
     ['only one waiting for approval', book(waiting), BUSINESS_PENDING],
-    ['one whose sign-in was refused', book(testAccount({ needsSignIn: true })), BUSINESS_PENDING],
   ])('with %s', (_name, accounts, text) => {
-    expect(noWorkNote(accounts)).toEqual({ title: 'No approved business yet', text });
+    expect(noWorkNote(accounts)).toEqual({ title: 'No approved business yet', text, signIn: [] });
+  });
+
+  it.each([
+    [
+      'one business',
+      [mamaPut],
+      'Mama Put Kitchen asks you to sign in again. Your work saved on this phone is kept.',
+    ],
+    [
+      'two businesses, beside one still waiting',
+      [mamaPut, waiting, suya],
+      'Mama Put Kitchen and Suya Spot ask you to sign in again. Your work saved on this phone is kept.',
+    ],
+  ])('asks for a sign-in, never for approval, when %s refused it', (_name, refused, text) => {
+    const accounts = refused.map((account) =>
+      account === waiting ? account : account.copyWith({ needsSignIn: true }),
+    );
+    const note = noWorkNote(book(...accounts));
+    expect(note).toMatchObject({ title: 'Sign in again to keep working', text });
+    expect(note?.signIn.map((account) => account.slug)).toEqual(
+      refused.filter((account) => account !== waiting).map((account) => account.slug),
+    );
   });
 
   it('is not shown once one business can work', () => {

@@ -64,18 +64,48 @@ export function waitingForAnswer(accounts: ReadonlyArray<BusinessAccount>): stri
     .map((account) => account.slug);
 }
 
-/** The note shown instead of the tab while no business can give work; none once one can. */
-export function noWorkNote(book: AccountsState): { title: string; text: string } | null {
+export const SIGN_IN_TITLE = 'Sign in again to keep working';
+
+/** "A", "A and B", "A, B and C". */
+function namesText(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1] ?? ''}`;
+}
+
+export function signInNeededText(names: readonly string[]): string {
+  const asks = names.length === 1 ? 'asks' : 'ask';
+  return `${namesText(names)} ${asks} you to sign in again. Your work saved on this phone is kept.`;
+}
+
+export interface NoWorkNote {
+  readonly title: string;
+  readonly text: string;
+  /** The businesses to sign in to again, each with its own button; empty for none. */
+  readonly signIn: ReadonlyArray<Pick<BusinessAccount, 'slug' | 'name'>>;
+}
+
+/**
+ * The note shown instead of the tab while no business can give work; none once one can. A
+ * business that refused the sign-in is waiting for the rider, not the rider for it, and
+ * comes first: the rider can act on it at once.
+ */
+export function noWorkNote(book: AccountsState): NoWorkNote | null {
   if (book.working.length > 0) return null;
+  const signIn = book.accounts.filter((account) => account.needsSignIn);
+  if (signIn.length > 0) {
+    const text = signInNeededText(signIn.map((account) => account.name));
+    return { title: SIGN_IN_TITLE, text, signIn };
+  }
   const paused = book.accounts.filter((account) => account.isPaused);
   if (paused.length > 0) {
-    return {
-      title: PAUSED_TITLE,
-      text: paused.map((account) => pausedHere(account.name)).join(' '),
-    };
+    const text = paused.map((account) => pausedHere(account.name)).join(' ');
+    return { title: PAUSED_TITLE, text, signIn: [] };
   }
-  return { title: NO_BUSINESS_TITLE, text: book.hasAny ? BUSINESS_PENDING : NO_BUSINESS_AT_ALL };
+  const text = book.hasAny ? BUSINESS_PENDING : NO_BUSINESS_AT_ALL;
+  return { title: NO_BUSINESS_TITLE, text, signIn: [] };
 }
+
+export const signInLabel = (name: string) => `Sign in to ${name}`;
 
 /**
  * One line per business that paused the rider, with the actions it holds on the phone; shown

@@ -8,6 +8,7 @@ import { makeFix } from '../../../test/fake-location';
 import { drawnIds } from '../../../test/drawn-ids';
 import { homeSuite } from '../../../test/home-harness';
 import { makePhone, openApp } from '../../../test/work-harness';
+import { currentRoute } from '../../../test/render-velodi';
 import { MAMA, newPhone } from '../../../simulator/test/helpers';
 import { buildTheme } from '../../core/theme';
 import { accountsProvider } from '../../state/accounts';
@@ -87,6 +88,29 @@ describe('WorkTab: waiting for approval', () => {
     expect(asked).toHaveBeenCalledWith(MAMA);
     expect(await screen.findByText('Go online to get offers.')).toBeTruthy();
     expect(book.state.bySlug(MAMA)?.canWork).toBe(true);
+  });
+});
+
+describe('WorkTab: a sign-in refused in the middle of a shift', () => {
+  it('says the business needs a sign-in, never that it is waiting for approval, and opens it', async () => {
+    const rider = sim().control.enrolDriver(MAMA, newPhone());
+    const app = await open([rider]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Go online' }));
+    expect(await screen.findByText('You are online')).toBeTruthy();
+
+    sim().control.revokeToken(MAMA, rider.phone);
+    await act(() => app.work.refreshAll());
+    expect(await screen.findByText('Sign in again to keep working')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `${MAMA_NAME} asks you to sign in again. Your work saved on this phone is kept.`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('No approved business yet')).toBeNull();
+    expect(screen.queryByText(/^A business has your request/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: `Sign in to ${MAMA_NAME}` }));
+    await waitFor(() => expect(currentRoute()).toEqual({ name: 'SignIn', params: { slug: MAMA } }));
   });
 });
 

@@ -1,11 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
 import { Icon, glyph } from '../../widgets/icon';
 
 import { DID_NOT_WORK } from '../../api/errors';
+import type { RootRoutes } from '../../core/nav';
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
 import { TrackerStatus, ensureLocationReady, trackerProvider } from '../../location/tracker';
@@ -37,6 +40,7 @@ import {
   noWorkNote,
   pausedLines,
   refusedRows,
+  signInLabel,
   statusCard,
   statusShown,
   statusUnknown,
@@ -48,12 +52,27 @@ import type { RefusedRow } from './work-tab-view';
 export function WorkTab({ shown = true }: { readonly shown?: boolean } = {}) {
   const book = useWatch(accountsProvider);
   useApprovalChecks(shown);
+  const navigation = useNavigation<NavigationProp<RootRoutes>>();
   const note = noWorkNote(book);
   if (note) {
+    const needsSignIn = note.signIn.length > 0;
     return (
-      <View style={[styles.page, styles.content]}>
-        <EmptyNote icon="timer-sand" title={note.title} text={note.text} testID="no-business" />
-      </View>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <EmptyNote
+          icon={needsSignIn ? 'logout' : 'timer-sand'}
+          title={note.title}
+          text={note.text}
+          testID={needsSignIn ? 'needs-sign-in' : 'no-business'}
+        />
+        {note.signIn.map((account) => (
+          <View key={account.slug} style={styles.signIn}>
+            <BigButton
+              label={signInLabel(account.name)}
+              onPress={() => navigation.navigate('SignIn', { slug: account.slug })}
+            />
+          </View>
+        ))}
+      </ScrollView>
     );
   }
   return <WorkList />;
@@ -304,4 +323,5 @@ const styles = StyleSheet.create({
   touch: { width: 48, height: 48, margin: 0 },
   jobGap: { marginBottom: 10 },
   location: { fontSize: 15, marginTop: 6 },
+  signIn: { marginTop: 12 },
 });

@@ -8,7 +8,7 @@ import { DID_NOT_WORK } from '../../api/errors';
 import type { RootRoutes } from '../../core/nav';
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
-import { CALL, CHECK_READY, DELIVER, stageOf, stepFor } from '../../jobs/job-flow';
+import { CHECK_READY, DELIVER, stageOf, stepFor } from '../../jobs/job-flow';
 import type { StepView } from '../../jobs/job-flow';
 import {
   callUri,
@@ -172,10 +172,8 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
 
   const phone = callNumber(job);
   const call = async () => {
-    const opened = await openLink(callUri(phone));
-    // Every call to the customer counts, whether or not the dialler opened.
-    if (callCounts(job)) await work.step(job, CALL).catch(ignore);
-    if (!opened && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
+    const opened = await work.callCustomer(job, () => openLink(callUri(phone)), callCounts(job));
+    if (opened === false && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
   };
 
   const closeSheet = useCallback(() => setSheet(null), []);
