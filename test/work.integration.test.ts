@@ -264,3 +264,21 @@ describe('photo deliveries', () => {
     expect(serverJob(rider, job.id).status).toBe('collected');
   });
 });
+
+describe('a refresh whose answers did not change', () => {
+  it('leaves the state as it was, and takes a changed list in full', async () => {
+    const { app, riders } = await riderPhone(MAMA);
+    const [rider] = riders as [EnrolledDriver];
+    const job = await givenJob(app, rider);
+    const settled = app.work.state;
+    await app.work.refresh(MAMA);
+    expect(app.work.state).toBe(settled);
+
+    const other = sim().control.createOrder(MAMA, { ready: true, codKobo: 0 });
+    sim().control.assign(MAMA, other.id, rider.phone);
+    await app.work.refresh(MAMA);
+    expect(app.work.state).not.toBe(settled);
+    expect(app.work.state.job(MAMA, other.id)).not.toBeNull();
+    expect(app.work.state.job(MAMA, job.id)).toEqual(settled.job(MAMA, job.id));
+  });
+});

@@ -28,6 +28,16 @@ export class BizSnapshot {
       patch.answered ?? this.answered,
     );
   }
+
+  /** Whether it holds these very records, so a snapshot of them would change nothing. */
+  holds(me: DriverMe | null, jobs: ReadonlyArray<Job>, cash: CashSummary | null): boolean {
+    return (
+      this.me === me &&
+      this.cash === cash &&
+      this.jobs.length === jobs.length &&
+      this.jobs.every((job, i) => job === jobs[i])
+    );
+  }
 }
 
 /** A message for the driver, shown once: a new id means a new message. */

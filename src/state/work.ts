@@ -151,8 +151,12 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(
         (job) => !listed.has(job.id) && isNewer(job),
       );
-      this._putBiz(slug, new BizSnapshot(me, [...list, ...arrived], cash));
-      this.setState(this.state.copyWith({ network: true }));
+      // An unchanged answer (a 304 gives the same records) leaves the state as it was.
+      const shown = [...list, ...arrived];
+      if (!this.state.biz.get(slug)?.holds(me, shown, cash)) {
+        this._putBiz(slug, new BizSnapshot(me, shown, cash));
+      }
+      if (!this.state.network) this.setState(this.state.copyWith({ network: true }));
       const active = jobs.filter((job) => job.isActive).map((job) => job.id);
       const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
       // The state is settled before the cache is trimmed, so a cache that cannot be written
