@@ -1,3 +1,4 @@
+import { dataHour } from './data-hour';
 import type { Benchmark } from './kit';
 import { offerLatency } from './offer-latency';
 import { offlineFix } from './offline-fix';
@@ -15,6 +16,7 @@ const ALL: readonly Benchmark[] = [
   offlineFix,
   tapToScreen,
   webLoad,
+  dataHour,
 ];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */

@@ -25,6 +25,9 @@ export interface RequestTally {
 
 export class ByteCounter {
   private sent = 0;
+  private received = 0;
+  /** While set, a WebSocket handshake is cut off, as a network that refuses sockets would. */
+  refusesSockets = false;
   /** Bytes by the request they answered: the last request line the browser sent on that socket. */
   private readonly byRequest = new Map<string, RequestTally>();
   private lastByteAt = Date.now();
@@ -32,14 +35,14 @@ export class ByteCounter {
 
   private constructor(private readonly server: Server) {}
 
-  /** Listens on `port` of 127.0.0.1 and relays to `targetPort` there. */
-  static async start(port: number, targetPort: number): Promise<ByteCounter> {
+  /** Listens on `port` of `host` (127.0.0.1 unless given) and relays to `targetPort` on 127.0.0.1. */
+  static async start(port: number, targetPort: number, host = '127.0.0.1'): Promise<ByteCounter> {
     const server = createServer();
     const counter = new ByteCounter(server);
     server.on('connection', (client) => counter.relay(client, targetPort));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
+      server.listen(port, host, () => resolve());
     });
     return counter;
   }
@@ -50,6 +53,11 @@ export class ByteCounter {
     // Browsers do not pipeline, so each answer follows the request before it on its socket.
     let asked = '';
     client.on('data', (chunk: Buffer) => {
+      this.received += chunk.length;
+      if (this.refusesSockets && /^upgrade: *websocket/im.test(chunk.toString('latin1'))) {
+        client.destroy();
+        return;
+      }
       const line = /^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+)/m.exec(
         chunk.toString('latin1'),
       );
@@ -86,6 +94,11 @@ export class ByteCounter {
   /** Bytes sent to browsers so far. */
   get total(): number {
     return this.sent;
+  }
+
+  /** Bytes browsers sent so far: requests, their bodies and socket frames. */
+  get totalUp(): number {
+    return this.received;
   }
 
   /** Bytes by request so far; take two and subtract for one visit. */

@@ -15,13 +15,15 @@ import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Linking, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
+import type { FontResource } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_LINK_PREFIX, appLinkOf, joinLinkState } from './core/join-links';
 import { navigatorKey } from './core/nav';
 import type { RootRoutes } from './core/nav';
-import { FONT_FAMILY, buildTheme } from './core/theme';
+import { FONT_NAME, buildTheme } from './core/theme';
+import { DRAWS_BEFORE_FONTS } from './platform/font-fallback';
 import type { AppTheme } from './core/theme';
 import { BatteryScreen } from './screens/settings/battery-screen';
 import { HomeScreen } from './screens/home/home-screen';
@@ -38,17 +40,31 @@ import { useWatch } from './state/registry-context';
 import { brightnessOf, themeModeProvider } from './state/theme-mode';
 
 export const PUBLIC_SANS_FONTS = {
-  [FONT_FAMILY[400]]: PublicSans_400Regular,
-  [FONT_FAMILY[500]]: PublicSans_500Medium,
-  [FONT_FAMILY[600]]: PublicSans_600SemiBold,
-  [FONT_FAMILY[700]]: PublicSans_700Bold,
+  [FONT_NAME[400]]: PublicSans_400Regular,
+  [FONT_NAME[500]]: PublicSans_500Medium,
+  [FONT_NAME[600]]: PublicSans_600SemiBold,
+  [FONT_NAME[700]]: PublicSans_700Bold,
 };
+
+const swapIn = (uri: number): FontResource => ({ uri, display: FontDisplay.SWAP });
 
 /**
  * The icon font is loaded with the text faces: on the web each font loaded on its own
- * rebuilds the page's font rules, and every face loaded before it is fetched again.
+ * rebuilds the page's font rules, and every face loaded before it is fetched again. Text
+ * shows in a fallback until its face comes (the web only; the phone has them at once);
+ * icons stay blank until theirs does, rather than show a wrong glyph.
  */
-const APP_FONTS = { ...PUBLIC_SANS_FONTS, ...MaterialCommunityIcons.font };
+const APP_FONTS: Record<string, FontResource> = {
+  ...Object.fromEntries(
+    Object.entries(PUBLIC_SANS_FONTS).map(([name, file]) => [name, swapIn(file)]),
+  ),
+  ...Object.fromEntries(
+    Object.entries(MaterialCommunityIcons.font).map(([name, file]) => [
+      name,
+      { uri: file as number, display: FontDisplay.BLOCK },
+    ]),
+  ),
+};
 
 const LIGHT = buildTheme('light');
 const DARK = buildTheme('dark');
@@ -146,7 +162,7 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
   const [fontsReady, fontError] = useFonts(APP_FONTS);
   // Without the typeface the system font serves; a missing font never blocks the app.
-  if (!fontsReady && !fontError) return null;
+  if (!fontsReady && !fontError && !DRAWS_BEFORE_FONTS) return null;
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
