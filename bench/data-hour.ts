@@ -23,6 +23,7 @@ const DONE_TODAY = 40;
 const SETTLE_MS = 30_000;
 const WINDOW_MS = 120_000;
 const HOUR_MS = 3_600_000;
+const FIX_EVERY_MS = 4000;
 const IDLE_TARGET_BYTES = 500 * 1024;
 const DAY_GROWTH_TARGET = 1.3;
 
@@ -109,9 +110,19 @@ async function measure(
       await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 30_000 });
       await page.getByTestId('step-title').waitFor();
     }
+    // A phone reports fixes as the rider moves; an emulated position that never changes
+    // would report none.
+    let step = 0;
+    const moving = setInterval(() => {
+      step += 1;
+      context
+        .setGeolocation({ latitude: 6.5095 + step * 1e-4, longitude: 3.3711, accuracy: 10 })
+        .catch(() => undefined);
+    }, FIX_EVERY_MS);
     await page.waitForTimeout(SETTLE_MS);
     const before = { down: counter.total, up: counter.totalUp, requests: counter.requests() };
     await page.waitForTimeout(WINDOW_MS);
+    clearInterval(moving);
     const scale = HOUR_MS / WINDOW_MS;
     const asked = [...counter.requests()].map(([request, tally]) => ({
       request,

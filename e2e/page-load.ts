@@ -154,6 +154,8 @@ declare global {
   interface Window {
     /** Milliseconds from the start of navigation to the first frame with the button ready. */
     __readyAt?: number;
+    /** Milliseconds from the start of navigation to the first frame that drew anything. */
+    __firstFrameAt?: number;
   }
 }
 
@@ -177,6 +179,11 @@ function readyClock(button: string): string {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint') window.__firstFrameAt ??= entry.startTime;
+      }
+    }).observe({ type: 'paint', buffered: true });
   })()`;
 }
 
@@ -269,6 +276,66 @@ export async function measureLoad(
 ): Promise<LoadFigures> {
   const bytes = await measureVisits(browser, counter, landing);
   return { ...bytes, interactiveMs: await interactiveMs(browser, landing) };
+}
+
+/** A network link as Chrome's emulation takes it. */
+export interface Link {
+  readonly name: string;
+  readonly downKbps: number;
+  readonly upKbps: number;
+  readonly latencyMs: number;
+}
+
+export const FAST_3G: Link = { name: 'fast 3G', downKbps: 1600, upKbps: 750, latencyMs: 150 };
+export const SLOW_3G: Link = { name: 'slow 3G', downKbps: 400, upKbps: 400, latencyMs: 400 };
+
+export interface LinkVisit {
+  /** Ms from navigation to the button ready. */
+  readonly readyMs: number;
+  /** Bytes over the network (headers included) of every file that came before the first frame. */
+  readonly firstFrameBytes: number;
+}
+
+/** Bytes of the files that had come when the first frame was drawn, as the page saw them. */
+function bytesBeforeFirstFrame(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    while (window.__firstFrameAt === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const frame = window.__firstFrameAt;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= frame)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+  });
+}
+
+/** One fresh visit over the link with the CPU slowed `CPU_SLOWDOWN` times. */
+export async function visitOverLink(
+  browser: Browser,
+  landing: Landing,
+  link: Link,
+): Promise<LinkVisit> {
+  const fresh = await phone(browser, landing);
+  try {
+    const page = await fresh.newPage();
+    const cdp = await fresh.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: (link.downKbps * 1000) / 8,
+      uploadThroughput: (link.upKbps * 1000) / 8,
+    });
+    const readyMs = await land(page, landing);
+    return { readyMs, firstFrameBytes: await bytesBeforeFirstFrame(page) };
+  } finally {
+    await fresh.close();
+  }
 }
 
 /** The median time to the ready button over fresh visits with the CPU slowed down. */

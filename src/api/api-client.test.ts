@@ -344,7 +344,13 @@ describe('ApiClient conditional GETs', () => {
 
   it('takes a changed answer in full and holds it from then on', async () => {
     let body = '{"n":1}';
-    validating(() => body, { ETag: 'W/"v1"' });
+    // The tag names the content, as a real server's does.
+    handler = (request, res) => {
+      const tag = `W/"${body.length}-${body.charCodeAt(5)}"`;
+      const unchanged = request.headers['if-none-match'] === tag;
+      res.writeHead(unchanged ? 304 : 200, { 'Content-Type': 'application/json', ETag: tag });
+      res.end(unchanged ? '' : body);
+    };
     const api = client();
     await api.get(server.url('/jobs/'), auth('t1'));
     body = '{"n":2}';
@@ -383,5 +389,19 @@ describe('ApiClient conditional GETs', () => {
     const error = await failure(client().get(server.url('/me/'), auth('t1')));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBe(304);
+  });
+});
+
+describe('ApiClient over a transport that revalidates by itself', () => {
+  it('adds no validators, and takes an answer with the tag it holds as that same answer', async () => {
+    handler = (_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: 'W/"v1"' });
+      res.end('{"n":1}');
+    };
+    const api = new ApiClient({ files: nodeFormFiles, asksConditionally: false });
+    const first = await api.get(server.url('/jobs/'));
+    const second = await api.get(server.url('/jobs/'));
+    expect(second).toBe(first);
+    expect(server.received[1]?.headers['if-none-match']).toBeUndefined();
   });
 });

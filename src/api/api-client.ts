@@ -34,6 +34,12 @@ export interface ApiClientOptions {
   readonly fetch?: Fetch;
   /** Which addresses a token may go to; the app passes its `AppConfig`. */
   readonly config?: AddressRule;
+  /**
+   * Whether the client adds If-None-Match / If-Modified-Since itself (true unless told).
+   * A browser's HTTP cache does it on its own for answers with validators; a page that set
+   * them would turn that cache off for the request, and Chrome its preflight cache with it.
+   */
+  readonly asksConditionally?: boolean;
 }
 
 // Error codes with which Node and browsers report a failed TLS handshake.
@@ -138,6 +144,7 @@ export class ApiClient implements AddressRule {
   private readonly config: AddressRule;
   private readonly inFlight = new Set<AbortController>();
   private readonly held = new HeldAnswers();
+  private readonly asksConditionally: boolean;
 
   constructor(options: ApiClientOptions) {
     this.files = options.files;
@@ -145,6 +152,7 @@ export class ApiClient implements AddressRule {
     this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.config = options.config ?? LOCAL_SERVER_RULE;
+    this.asksConditionally = options.asksConditionally ?? true;
   }
 
   /** Whether a request with a token may go to the address. */
@@ -161,7 +169,7 @@ export class ApiClient implements AddressRule {
     const all = this.headers(host, headers);
     const key = heldKey(url, all);
     const held = this.held.find(key);
-    const asked = mergeHeaders(conditionalHeaders(held), all);
+    const asked = this.asksConditionally ? mergeHeaders(conditionalHeaders(held), all) : all;
     return this.send(url, { method: 'GET', headers: asked }, { key, held });
   }
 
@@ -256,6 +264,8 @@ export class ApiClient implements AddressRule {
     if (status === NOT_MODIFIED && held !== null) return held.value;
     const text = bytes === null ? '' : decodeBody(bytes, contentType);
     if (status >= 200 && status <= 299) {
+      // A browser that revalidated from its own cache hands over a 200 with the same tag.
+      if (held?.tag != null && answerHeaders?.get('etag') === held.tag) return held.value;
       const value = parseJsonOrNull(text);
       if (revalidation && answerHeaders) this.held.keep(revalidation.key, answerHeaders, value);
       return value;

@@ -12,6 +12,7 @@ import type { PingStore, QueueStore } from '../data/stores';
 import type { BusinessAccount } from '../models/account';
 import { ActionQueue } from '../sync/action-queue';
 import type { DevicePlatform } from '../platform/device';
+import { CLIENT_ASKS_CONDITIONALLY } from '../platform/http-cache';
 import { provider } from './registry';
 import { PrefsKeyValueStore, SecureKeyValueStore } from './storage';
 
@@ -44,6 +45,7 @@ export const apiClientProvider = provider('apiClient', (ctx) => {
     target: ctx.watch(httpTargetProvider),
     timeoutMs: API_TIMEOUT_MS,
     config: ctx.watch(appConfigProvider),
+    asksConditionally: CLIENT_ASKS_CONDITIONALLY,
   });
   ctx.onDispose(() => client.close());
   return client;
