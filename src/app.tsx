@@ -25,14 +25,7 @@ import type { RootRoutes } from './core/nav';
 import { FONT_NAME, buildTheme } from './core/theme';
 import { DRAWS_BEFORE_FONTS } from './platform/font-fallback';
 import type { AppTheme } from './core/theme';
-import { BatteryScreen } from './screens/settings/battery-screen';
-import { HomeScreen } from './screens/home/home-screen';
-import { JobScreen } from './screens/job/job-screen';
-import { OfferPanel } from './screens/offer/offer-panel';
-import { ProfileScreen } from './screens/joining/profile-screen';
-import { ScanScreen } from './screens/joining/scan-screen';
-import { SettingsScreen } from './screens/settings/settings-screen';
-import { SignInScreen } from './screens/joining/sign-in-screen';
+import { later } from './screens/later';
 import { WelcomeScreen } from './screens/joining/welcome-screen';
 import { NoticeHost } from './widgets/common';
 import { accountsProvider } from './state/accounts';
@@ -65,6 +58,18 @@ const APP_FONTS: Record<string, FontResource> = {
     ]),
   ),
 };
+
+// Every screen but the first a new rider sees comes in a part of the bundle of its own, so
+// the web build's first visit fetches only what the welcome screen draws.
+const laterScreens = () => import('./screens/later-screens');
+const HomeScreen = later(() => laterScreens().then((m) => m.HomeScreen));
+const SignInScreen = later(() => laterScreens().then((m) => m.SignInScreen));
+const ScanScreen = later(() => laterScreens().then((m) => m.ScanScreen));
+const ProfileScreen = later(() => laterScreens().then((m) => m.ProfileScreen));
+const JobScreen = later(() => laterScreens().then((m) => m.JobScreen));
+const BatteryScreen = later(() => laterScreens().then((m) => m.BatteryScreen));
+const SettingsScreen = later(() => laterScreens().then((m) => m.SettingsScreen));
+const OfferPanel = later(() => laterScreens().then((m) => m.OfferPanel));
 
 const LIGHT = buildTheme('light');
 const DARK = buildTheme('dark');
@@ -161,6 +166,10 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
   const [fontsReady, fontError] = useFonts(APP_FONTS);
+  // Once the first screen is up, the next ones are fetched, so a tap on it does not wait.
+  useEffect(() => {
+    laterScreens().catch(() => undefined);
+  }, []);
   // Without the typeface the system font serves; a missing font never blocks the app.
   if (!fontsReady && !fontError && !DRAWS_BEFORE_FONTS) return null;
   return (
