@@ -15,6 +15,9 @@ export async function renderVelodi(
   registry: Registry,
   { overlay }: { readonly overlay?: ReactNode } = {},
 ): Promise<void> {
+  // The screens after the first are fetched once it is drawn; a test has them at hand, so a
+  // test on a loaded machine does not wait out its first load.
+  await import('../src/screens/later-screens');
   render(
     <RegistryScope registry={registry}>
       <VelodiApp overlay={overlay} />

@@ -239,6 +239,8 @@ export class ApiClient implements AddressRule {
       const response = await this.fetchImpl(url.href, {
         ...init,
         redirect: 'manual',
+        // The page's address tells a business nothing, and costs bytes on every call.
+        referrerPolicy: 'no-referrer',
         signal: controller.signal,
       });
       if (wasRedirected(response, url)) {
