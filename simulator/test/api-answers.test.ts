@@ -1,41 +1,18 @@
-import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { EnrolledDriver } from '../src/index';
-import { MAMA, driverHeaders, startForSuite } from './helpers';
+import { MAMA, driverHeaders, rawCall, startForSuite } from './helpers';
+import type { RawAnswer } from './helpers';
 
 const sim = startForSuite();
 
-interface RawAnswer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  /** As it came over the wire, not decoded. */
-  readonly body: Buffer;
-}
-
-/** A raw request: fetch would add its own Accept-Encoding and decode the body. */
 function raw(
   url: string,
   headers: Record<string, string>,
   method = 'GET',
   body?: string,
 ): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
+  return rawCall(url, { method, headers, ...(body === undefined ? {} : { body }) });
 }
 
 function decoded(answer: RawAnswer): unknown {
