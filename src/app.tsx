@@ -27,7 +27,7 @@ import { DRAWS_BEFORE_FONTS } from './platform/font-fallback';
 import type { AppTheme } from './core/theme';
 import { later } from './screens/later';
 import { WelcomeScreen } from './screens/joining/welcome-screen';
-import { NoticeHost } from './widgets/common';
+import { NoticeHost } from './widgets/notice-host';
 import { accountsProvider } from './state/accounts';
 import { useWatch } from './state/registry-context';
 import { brightnessOf, themeModeProvider } from './state/theme-mode';
