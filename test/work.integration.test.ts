@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 
 import { Job } from '../src/models/dispatch';
 import { accountsProvider } from '../src/state/accounts';
-import { queueStoreProvider } from '../src/state/services';
+import { queueStoreProvider } from '../src/state/store-services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
 import { PHOTO_GONE } from '../src/state/work-sentences';
 import { JPEG, MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';

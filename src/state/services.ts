@@ -5,12 +5,7 @@ import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import { AppConfig, HttpTarget } from '../core/config';
 import { RelayTarget } from '../core/relay-address';
-import { AppDatabase, DATABASE_FILE } from '../data/db';
-import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
-import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
-import type { PingStore, QueueStore } from '../data/stores';
 import type { BusinessAccount } from '../models/account';
-import { ActionQueue } from '../sync/action-queue';
 import type { DevicePlatform } from '../platform/device';
 import { CLIENT_ASKS_CONDITIONALLY } from '../platform/http-cache';
 import { provider } from './registry';
@@ -71,40 +66,4 @@ export const secureStoreProvider = provider(
 export const prefsStoreProvider = provider(
   'prefsStore',
   (ctx) => new PrefsKeyValueStore(ctx.watch(platformProvider).prefsStorage),
-);
-
-export const databaseProvider = provider<AppDatabase | null>('database', (ctx) => {
-  const files = ctx.watch(filesProvider);
-  const database = new AppDatabase({
-    open: ctx.watch(platformProvider).openDatabase,
-    directory: files.documentsDir,
-    name: DATABASE_FILE,
-    tempDir: files.tempDir,
-  });
-  ctx.onDispose(() => {
-    // Nothing waits for a disposal; a connection that fails to close is dropped either way.
-    database.close().catch(() => undefined);
-  });
-  return database;
-});
-
-/** No cache without a database: its callers then skip caching. */
-export const jobCacheProvider = provider<JobCache | null>('jobCache', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  return database ? new JobCache(database, ctx.watch(clockProvider)) : null;
-});
-
-export const queueStoreProvider = provider<QueueStore>('queueStore', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  return database ? new SqliteQueueStore(database) : new MemoryQueueStore();
-});
-
-export const pingStoreProvider = provider<PingStore>('pingStore', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  return database ? new SqlitePingStore(database) : new MemoryPingStore();
-});
-
-export const actionQueueProvider = provider(
-  'actionQueue',
-  (ctx) => new ActionQueue(ctx.watch(queueStoreProvider), ctx.watch(clockProvider)),
 );

@@ -21,13 +21,12 @@ import { provider } from './registry';
 import { RiderActions } from './rider-actions';
 import type { WorkSurface } from './rider-actions';
 import {
-  actionQueueProvider,
   clockProvider,
   driverApiFactoryProvider,
   filesProvider,
-  jobCacheProvider,
   platformProvider,
 } from './services';
+import { actionQueueProvider, jobCacheProvider } from './store-services';
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
