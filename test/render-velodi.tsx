@@ -7,6 +7,8 @@ import type { RootRoutes } from '../src/core/nav';
 import type { Registry } from '../src/state/registry';
 import { RegistryScope } from '../src/state/registry-context';
 
+const FIRST_SCREEN_MS = 10_000;
+
 /**
  * The whole app over the registry, once its first screen is drawn. `overlay` stands in for
  * the offer layer, for tests that leave offers out.
@@ -23,7 +25,9 @@ export async function renderVelodi(
       <VelodiApp overlay={overlay} />
     </RegistryScope>,
   );
-  await screen.findByTestId(/-screen$/);
+  // The first screen after the welcome screen is drawn once its part has come, outside
+  // render(): on a loaded machine that takes longer than a find's default second.
+  await screen.findByTestId(/-screen$/, {}, { timeout: FIRST_SCREEN_MS });
 }
 
 /** Opens a screen on top, as a tap elsewhere in the app would. */
