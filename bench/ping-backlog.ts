@@ -5,6 +5,7 @@
  * against a baseline from the same run.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,10 +14,11 @@ import { AppDatabase } from '../src/data/db';
 import { SqlitePingStore } from '../src/data/sqlite-stores';
 import type { PingRecord } from '../src/data/stores';
 import type { PingStore } from '../src/data/stores';
-import { PingBatcher } from '../src/location/ping-batcher';
+import { BatchCutter, PingBatcher } from '../src/location/ping-batcher';
 import { pingUploaderProvider } from '../src/location/ping-uploader';
 import type { PingSender } from '../src/location/ping-uploader';
-import { driverApiFactoryProvider, pingStoreProvider } from '../src/state/services';
+import { driverApiFactoryProvider } from '../src/state/services';
+import { pingStoreProvider } from '../src/state/store-services';
 import { startSimulator } from '../simulator/src/index';
 import { installLocalhostDns } from '../test/localhost-dns';
 import { openNodeDatabase } from '../test/node-sql';
@@ -86,20 +88,54 @@ function scratchStore(dir: string, name: string) {
 
 const byTime = (a: PingRecord, b: PingRecord) => a.recordedAt.getTime() - b.recordedAt.getTime();
 
-/** Median ms of the plan and of a plain sort of a copy, over the same records. */
-async function planAgainstSort(records: readonly PingRecord[]) {
-  const plan: number[] = [];
+/** The backlog as the upload reads it: a page of a batch and one more at a time, by business. */
+async function readInPages(store: PingStore): Promise<PingRecord[][]> {
+  const lastId = await store.lastId();
+  const pageSize = PingBatcher.batchSize + 1;
+  const pages: PingRecord[][] = [];
+  for (const slug of await store.slugs()) {
+    let after: PingRecord | null = null;
+    for (;;) {
+      const page = await store.page(slug, after, pageSize, lastId);
+      pages.push(page);
+      if (page.length < pageSize) break;
+      after = page[page.length - 1] ?? null;
+    }
+  }
+  return pages;
+}
+
+/**
+ * Median ms of cutting the pages into batches as the upload does, and of a plain sort of a
+ * copy of each page; and how many batches the cut gives.
+ */
+function cutAgainstSort(pages: readonly PingRecord[][]) {
+  const cut: number[] = [];
   const sort: number[] = [];
   let batches = 0;
   for (let run = 0; run < PLAN_RUNS; run += 1) {
-    sort.push((await timed(() => Promise.resolve([...records].sort(byTime)))).ms);
-    const planned = await timed(() => Promise.resolve(PingBatcher.plan(records, NOW)));
-    plan.push(planned.ms);
-    batches = planned.value.batches.length;
-    const dropped = planned.value.outOfRange.length + planned.value.duplicates.length;
-    if (dropped > 0) throw new Error(`the plan drops ${dropped} pings of the backlog`);
+    let start = performance.now();
+    for (const page of pages) [...page].sort(byTime);
+    sort.push(performance.now() - start);
+    start = performance.now();
+    batches = 0;
+    let duplicates = 0;
+    let cutter = null as BatchCutter | null;
+    for (const page of pages) {
+      for (const record of page) {
+        if (cutter?.slug !== record.slug) {
+          if (cutter?.finish()) batches += 1;
+          cutter = new BatchCutter(record.slug);
+        }
+        if (cutter.push(record)) batches += 1;
+        duplicates += cutter.takeDuplicates().length;
+      }
+    }
+    if (cutter?.finish()) batches += 1;
+    cut.push(performance.now() - start);
+    if (duplicates > 0) throw new Error(`the cut drops ${duplicates} pings of the backlog`);
   }
-  return { plan: median(plan), sort: median(sort), batches };
+  return { cut: median(cut), sort: median(sort), batches };
 }
 
 /** A sender over one driver API a business, counting requests and what the server took. */
@@ -113,18 +149,6 @@ function countingSender(apis: ReadonlyMap<string, DriverApi>) {
     seen.accepted += typeof answer.accepted === 'number' ? answer.accepted : 0;
   };
   return { send, seen };
-}
-
-/** Deterministic shuffle, so the unordered plan sees the same order every run. */
-function shuffled<T>(items: readonly T[]): T[] {
-  const copy = [...items];
-  let seed = 13;
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    const j = seed % (i + 1);
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
 }
 
 const perPing = (us: number) => `${us.toFixed(2)} µs a ping`;
@@ -162,15 +186,16 @@ export const pingBacklog: Benchmark = {
       const stored = await store.count();
       if (stored !== pings.length) throw new Error(`stored ${stored} of ${pings.length} pings`);
 
-      const read = await timed(() => store.all());
-      const planned = await planAgainstSort(read.value);
-      const unordered = await planAgainstSort(shuffled(read.value));
+      const read = await timed(() => readInPages(store));
+      const readCount = read.value.reduce((sum, page) => sum + page.length, 0);
+      if (readCount !== pings.length) throw new Error(`read ${readCount} of ${pings.length}`);
+      const planned = cutAgainstSort(read.value);
 
       const apiFor = app.registry.read(driverApiFactoryProvider);
       const apis = (list: typeof riders) =>
         new Map(list.map((rider) => [rider.slug, apiFor(accountOf(rider))]));
       const one = countingSender(apis(spares));
-      const firstPings = read.value.slice(0, SINGLE_REQUEST_PINGS);
+      const firstPings = read.value.flat().slice(0, SINGLE_REQUEST_PINGS);
       for (const ping of firstPings.slice(0, 20)) await one.send(ping.slug, [ping.toJson()]);
       const oneEach = await timed(async () => {
         for (const ping of firstPings) await one.send(ping.slug, [ping.toJson()]);
@@ -191,7 +216,7 @@ export const pingBacklog: Benchmark = {
 
       const oneEachUs = (oneEach.ms / SINGLE_REQUEST_PINGS) * 1000;
       const uploadUs = (uploaded.ms / pings.length) * 1000;
-      const planRatio = planned.plan / planned.sort;
+      const planRatio = planned.cut / planned.sort;
       const storeRatio = byFix.late / byFix.early;
       const uploadRatio = oneEachUs / uploadUs;
       const requestsMatch = whole.seen.requests === planned.batches;
@@ -210,9 +235,14 @@ export const pingBacklog: Benchmark = {
           `${perFix(byFix.early)}, ` +
           `last ${END_FIXES} ${perFix(byFix.late)}`,
       );
-      print(`read all ${read.value.length}: ${ms(read.ms)}`);
-      print(`plan, store order: ${ms(planned.plan)}; plain sort of a copy: ${ms(planned.sort)}`);
-      print(`plan, shuffled: ${ms(unordered.plan)}; plain sort of a copy: ${ms(unordered.sort)}`);
+      print(
+        `read all ${readCount} in pages of ${PingBatcher.batchSize + 1}, as the upload reads: ` +
+          `${read.value.length} pages in ${ms(read.ms)}`,
+      );
+      print(
+        `plan, the upload's batches cut from those pages: ${ms(planned.cut)}; ` +
+          `plain sort of a copy of each page: ${ms(planned.sort)}`,
+      );
       print(`upload, whole backlog: ${ms(uploaded.ms)}, ${perPing(uploadUs)}`);
       print(`upload, 1 ping a request (first ${SINGLE_REQUEST_PINGS}): ${perPing(oneEachUs)}`);
       print(

@@ -4,7 +4,7 @@
  * in the same run. Short rounds alternate the two, so neither gets the warmer machine;
  * then a long backlog queued offline goes out through a slow server.
  */
-import { actionQueueProvider } from '../src/state/services';
+import { actionQueueProvider } from '../src/state/store-services';
 import type { WorkController } from '../src/state/work';
 import { startSimulator } from '../simulator/src/index';
 import type { EnrolledDriver } from '../simulator/src/index';

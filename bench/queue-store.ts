@@ -26,6 +26,8 @@ const WARM_ENQUEUES = 1000;
 
 const MIN_SPEED_UP_AT_ITEMS = 10;
 const MIN_SPEED_UP_AT_DEPTH = 2;
+/** The reads after a tap must not give back what the table won on the write. */
+const MIN_TAP_SPEED_UP = 1;
 const MAX_GROWTH = 2;
 /** A slow enqueue now and then is a stall the rider's tap waits through. */
 const MAX_P99_TO_MEDIAN = 10;
@@ -97,6 +99,17 @@ function action(n: number): ActionItem {
   });
 }
 
+/**
+ * What a rider's tap does with the queue: the action stored, then the drain that follows it
+ * reads what is pending and the queue view is loaded again from the store.
+ */
+async function tapWith(queue: ActionQueue, enqueue: () => Promise<ActionItem>) {
+  const item = await enqueue();
+  await queue.pending();
+  await queue.store.all();
+  return item;
+}
+
 /** Per-enqueue times of each enqueue, in ms. */
 async function enqueueTimes(count: number, enqueue: (n: number) => Promise<unknown>) {
   const each: number[] = [];
@@ -155,7 +168,29 @@ export const queueStore: Benchmark = {
           () => shallow.queue.dismiss(newest),
         ),
       );
+      const sqliteTap = median(
+        await atDepth(
+          REAL_DEPTH,
+          DEPTH_SAMPLES,
+          async (n) => (newest = (await tapWith(shallow.queue, () => shallow.enqueue(n))).id),
+          () => shallow.queue.dismiss(newest),
+        ),
+      );
       await shallow.db.close();
+      const tapKv = await jsonArrayQueue(dir, 'tap-kv.sqlite');
+      const baselineTap = median(
+        await atDepth(
+          REAL_DEPTH,
+          DEPTH_SAMPLES,
+          async (n) => {
+            await tapKv.queue.enqueue(action(n));
+            await tapKv.queue.pending();
+            await tapKv.queue.pending();
+          },
+          () => tapKv.queue.dropNewest(),
+        ),
+      );
+      await tapKv.kv.close();
       const shallowKv = await jsonArrayQueue(dir, 'depth-kv.sqlite');
       const baselineAtDepth = median(
         await atDepth(
@@ -178,6 +213,9 @@ export const queueStore: Benchmark = {
       );
       const sqlite = await enqueueTimes(ITEMS, deep.enqueue);
       const sqliteRead = await timed(() => deep.queue.pending());
+      const deepTap = median(
+        await enqueueTimes(WINDOW, (n) => tapWith(deep.queue, () => deep.enqueue(ITEMS + n))),
+      );
       await deep.db.close();
 
       const { kv, queue: baseline } = await jsonArrayQueue(dir, 'kv.sqlite');
@@ -222,19 +260,29 @@ export const queueStore: Benchmark = {
           `first ${WINDOW}, ${ms(baselineLateMedian)} in the last ${WINDOW}; read of ` +
           `${baselineRead.value.length} in ${ms(baselineRead.ms)}`,
       );
+      print(
+        `a tap with ${REAL_DEPTH} queued (enqueue, the drain's read of what is pending and the ` +
+          `queue view's read of it all; median of ${DEPTH_SAMPLES}): SqliteQueueStore ` +
+          `${ms(sqliteTap)}, JSON array ${ms(baselineTap)}: ${times(baselineTap / sqliteTap)} ` +
+          `faster (target at least ${MIN_TAP_SPEED_UP}x)`,
+      );
+      print(`the same tap with ${ITEMS} queued (median of ${WINDOW}): ${ms(deepTap)}`);
       print(`enqueue at ${ITEMS}: ${times(faster)} faster than the JSON array`);
       print(`enqueue, last ${WINDOW} against first ${WINDOW}: ${times(growth)}`);
       print(`enqueue p99 against the median: ${times(tail)}`);
       return {
         figure:
           `${times(fasterAtDepth)} faster at ${REAL_DEPTH}, ${times(faster)} at ${ITEMS}, ` +
+          `a tap at ${REAL_DEPTH} ${times(baselineTap / sqliteTap)} faster, ` +
           `${times(growth)} cost growth, p99 ${ms(p99)} (${times(tail)} the median)`,
         target:
           `at least ${MIN_SPEED_UP_AT_DEPTH}x faster at ${REAL_DEPTH} and ` +
+          `a tap at least ${MIN_TAP_SPEED_UP}x, ` +
           `${MIN_SPEED_UP_AT_ITEMS}x at ${ITEMS}, growth at most ${MAX_GROWTH}x, ` +
           `p99 at most ${MAX_P99_TO_MEDIAN}x the median`,
         pass:
           fasterAtDepth >= MIN_SPEED_UP_AT_DEPTH &&
+          baselineTap / sqliteTap >= MIN_TAP_SPEED_UP &&
           faster >= MIN_SPEED_UP_AT_ITEMS &&
           growth <= MAX_GROWTH &&
           tail <= MAX_P99_TO_MEDIAN,

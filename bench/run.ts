@@ -1,4 +1,5 @@
 import { dayLoad } from './day-load';
+import { dataHour } from './data-hour';
 import type { Benchmark } from './kit';
 import { offerLatency } from './offer-latency';
 import { offlineFix } from './offline-fix';
@@ -17,6 +18,7 @@ const ALL: readonly Benchmark[] = [
   tapToScreen,
   webLoad,
   dayLoad,
+  dataHour,
 ];
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` one of them. */

@@ -25,6 +25,9 @@ export interface RequestTally {
 
 export class ByteCounter {
   private sent = 0;
+  private received = 0;
+  /** While set, a WebSocket handshake is cut off, as a network that refuses sockets would. */
+  refusesSockets = false;
   /** Bytes by the request they answered: the last request line the browser sent on that socket. */
   private readonly byRequest = new Map<string, RequestTally>();
   private lastByteAt = Date.now();
@@ -32,14 +35,14 @@ export class ByteCounter {
 
   private constructor(private readonly server: Server) {}
 
-  /** Listens on `port` of 127.0.0.1 and relays to `targetPort` there. */
-  static async start(port: number, targetPort: number): Promise<ByteCounter> {
+  /** Listens on `port` of `host` (127.0.0.1 unless given) and relays to `targetPort` on 127.0.0.1. */
+  static async start(port: number, targetPort: number, host = '127.0.0.1'): Promise<ByteCounter> {
     const server = createServer();
     const counter = new ByteCounter(server);
     server.on('connection', (client) => counter.relay(client, targetPort));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
+      server.listen(port, host, () => resolve());
     });
     return counter;
   }
@@ -50,6 +53,11 @@ export class ByteCounter {
     // Browsers do not pipeline, so each answer follows the request before it on its socket.
     let asked = '';
     client.on('data', (chunk: Buffer) => {
+      this.received += chunk.length;
+      if (this.refusesSockets && /^upgrade: *websocket/im.test(chunk.toString('latin1'))) {
+        client.destroy();
+        return;
+      }
       const line = /^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+)/m.exec(
         chunk.toString('latin1'),
       );
@@ -86,6 +94,11 @@ export class ByteCounter {
   /** Bytes sent to browsers so far. */
   get total(): number {
     return this.sent;
+  }
+
+  /** Bytes browsers sent so far: requests, their bodies and socket frames. */
+  get totalUp(): number {
+    return this.received;
   }
 
   /** Bytes by request so far; take two and subtract for one visit. */
@@ -141,6 +154,8 @@ declare global {
   interface Window {
     /** Milliseconds from the start of navigation to the first frame with the button ready. */
     __readyAt?: number;
+    /** Milliseconds from the start of navigation to the first frame that drew anything. */
+    __firstFrameAt?: number;
   }
 }
 
@@ -164,6 +179,11 @@ function readyClock(button: string): string {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint') window.__firstFrameAt ??= entry.startTime;
+      }
+    }).observe({ type: 'paint', buffered: true });
   })()`;
 }
 
@@ -256,6 +276,66 @@ export async function measureLoad(
 ): Promise<LoadFigures> {
   const bytes = await measureVisits(browser, counter, landing);
   return { ...bytes, interactiveMs: await interactiveMs(browser, landing) };
+}
+
+/** A network link as Chrome's emulation takes it. */
+export interface Link {
+  readonly name: string;
+  readonly downKbps: number;
+  readonly upKbps: number;
+  readonly latencyMs: number;
+}
+
+export const FAST_3G: Link = { name: 'fast 3G', downKbps: 1600, upKbps: 750, latencyMs: 150 };
+export const SLOW_3G: Link = { name: 'slow 3G', downKbps: 400, upKbps: 400, latencyMs: 400 };
+
+export interface LinkVisit {
+  /** Ms from navigation to the button ready. */
+  readonly readyMs: number;
+  /** Bytes over the network (headers included) of every file that came before the first frame. */
+  readonly firstFrameBytes: number;
+}
+
+/** Bytes of the files that had come when the first frame was drawn, as the page saw them. */
+function bytesBeforeFirstFrame(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    while (window.__firstFrameAt === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const frame = window.__firstFrameAt;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= frame)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+  });
+}
+
+/** One fresh visit over the link with the CPU slowed `CPU_SLOWDOWN` times. */
+export async function visitOverLink(
+  browser: Browser,
+  landing: Landing,
+  link: Link,
+): Promise<LinkVisit> {
+  const fresh = await phone(browser, landing);
+  try {
+    const page = await fresh.newPage();
+    const cdp = await fresh.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: (link.downKbps * 1000) / 8,
+      uploadThroughput: (link.upKbps * 1000) / 8,
+    });
+    const readyMs = await land(page, landing);
+    return { readyMs, firstFrameBytes: await bytesBeforeFirstFrame(page) };
+  } finally {
+    await fresh.close();
+  }
 }
 
 /** The median time to the ready button over fresh visits with the CPU slowed down. */

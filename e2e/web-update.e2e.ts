@@ -11,10 +11,14 @@ import { compressBuild } from '../scripts/compress-build';
 import { writeServiceWorker } from '../scripts/service-worker-build';
 import { ensureWebBuild } from '../scripts/web-build';
 import { PHONE, PORT, PageWatch, launchChromium } from './browser';
-import { scratchFolder } from './rider';
+import { scratchFolder, signInWhereEnrolled } from './rider';
 
-// A copy of the build served on a port of its own, so that a "new build" can be put in
-// its place while the page is open, without touching the build the other tests use.
+const SLUG = 'mama-put';
+
+// A copy of the build served by a simulator of its own, so that a "new build" can be put in
+// its place while the page is open, without touching the build the other tests use. It
+// listens on the port the build was made for, so a rider can sign in: the build is kept
+// for use without signal once the rider has a business.
 const scratch = scratchFolder();
 let served: Simulator | null = null;
 let browser: Browser | null = null;
@@ -23,7 +27,7 @@ let root = '';
 before(async () => {
   root = join(scratch(), 'web');
   cpSync(ensureWebBuild(`localhost:${PORT}`), root, { recursive: true });
-  served = await startSimulator({ port: 0, webRoot: root, quiet: true });
+  served = await startSimulator({ port: PORT, webRoot: root, quiet: true });
   browser = await launchChromium();
 });
 
@@ -60,15 +64,14 @@ void test('a new build waits while the old one runs, and takes over at a reload 
   watch.context(context);
   const page = await context.newPage();
   watch.page(page);
-  const home = `http://localhost:${served.port}/`;
-
-  await page.goto(home);
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  const phone = '0803 555 0444';
+  served.control.enrolDriver(SLUG, phone, { name: 'Ada' });
+  await signInWhereEnrolled(page, served, SLUG, phone);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await page.reload();
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   const first = await runningBundle(page);
 
   const renamed = await publishNewBuild();
@@ -92,7 +95,7 @@ void test('a new build waits while the old one runs, and takes over at a reload 
   // A worker that took over by itself would have reloaded the page within this second.
   await page.waitForTimeout(1000);
   assert.equal(await runningBundle(page), first);
-  await page.getByTestId('welcome-screen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 
   // The next load switches to it before the app starts, and so runs the new build whole.
   await page.reload();
@@ -101,7 +104,7 @@ void test('a new build waits while the old one runs, and takes over at a reload 
     renamed,
     { timeout: 30_000 },
   );
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   const switched = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     return { waiting: registration?.waiting != null, isolated: self.crossOriginIsolated };

@@ -1,14 +1,14 @@
 import { hintCompile } from './compile-hints';
 import { compressBuild } from './compress-build';
-import { preloadFonts } from './preload-fonts';
 import { splitBundle } from './split-bundle';
 import { writeServiceWorker } from './service-worker-build';
 
 // `tsx scripts/finish-web-build.ts DIR`: what follows `expo export` for the web. The service
 // worker comes first, so that it is compressed with the rest.
 async function finish(out: string): Promise<void> {
-  // The page and its script are final before the worker takes their revisions.
-  await preloadFonts(out);
+  // The page and its script are final before the worker takes their revisions. The fonts
+  // are not preloaded: the first frame draws in a fallback, and they would only slow the
+  // bundle down on a slow link.
   await splitBundle(out);
   await hintCompile(out);
   await writeServiceWorker(out);

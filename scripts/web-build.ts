@@ -10,7 +10,6 @@ const SOURCES = [
   'scripts/compress-build.ts',
   'scripts/build-file.ts',
   'scripts/compile-hints.ts',
-  'scripts/preload-fonts.ts',
   'scripts/split-bundle.ts',
   'scripts/service-worker-build.ts',
   'assets',

@@ -15,40 +15,61 @@ import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Linking, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
+import type { FontResource } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_LINK_PREFIX, appLinkOf, joinLinkState } from './core/join-links';
 import { navigatorKey } from './core/nav';
 import type { RootRoutes } from './core/nav';
-import { FONT_FAMILY, buildTheme } from './core/theme';
+import { FONT_NAME, buildTheme } from './core/theme';
+import { DRAWS_BEFORE_FONTS } from './platform/font-fallback';
 import type { AppTheme } from './core/theme';
-import { BatteryScreen } from './screens/settings/battery-screen';
-import { HomeScreen } from './screens/home/home-screen';
-import { JobScreen } from './screens/job/job-screen';
-import { OfferPanel } from './screens/offer/offer-panel';
-import { ProfileScreen } from './screens/joining/profile-screen';
-import { ScanScreen } from './screens/joining/scan-screen';
-import { SettingsScreen } from './screens/settings/settings-screen';
-import { SignInScreen } from './screens/joining/sign-in-screen';
+import { later } from './screens/later';
 import { WelcomeScreen } from './screens/joining/welcome-screen';
-import { NoticeHost } from './widgets/common';
+import { NoticeHost } from './widgets/notice-host';
 import { accountsProvider } from './state/accounts';
 import { useWatch } from './state/registry-context';
 import { brightnessOf, themeModeProvider } from './state/theme-mode';
 
 export const PUBLIC_SANS_FONTS = {
-  [FONT_FAMILY[400]]: PublicSans_400Regular,
-  [FONT_FAMILY[500]]: PublicSans_500Medium,
-  [FONT_FAMILY[600]]: PublicSans_600SemiBold,
-  [FONT_FAMILY[700]]: PublicSans_700Bold,
+  [FONT_NAME[400]]: PublicSans_400Regular,
+  [FONT_NAME[500]]: PublicSans_500Medium,
+  [FONT_NAME[600]]: PublicSans_600SemiBold,
+  [FONT_NAME[700]]: PublicSans_700Bold,
 };
+
+const swapIn = (uri: number): FontResource => ({ uri, display: FontDisplay.SWAP });
 
 /**
  * The icon font is loaded with the text faces: on the web each font loaded on its own
- * rebuilds the page's font rules, and every face loaded before it is fetched again.
+ * rebuilds the page's font rules, and every face loaded before it is fetched again. Text
+ * shows in a fallback until its face comes (the web only; the phone has them at once);
+ * icons stay blank until theirs does, rather than show a wrong glyph.
  */
-const APP_FONTS = { ...PUBLIC_SANS_FONTS, ...MaterialCommunityIcons.font };
+const APP_FONTS: Record<string, FontResource> = {
+  ...Object.fromEntries(
+    Object.entries(PUBLIC_SANS_FONTS).map(([name, file]) => [name, swapIn(file)]),
+  ),
+  ...Object.fromEntries(
+    Object.entries(MaterialCommunityIcons.font).map(([name, file]) => [
+      name,
+      { uri: file as number, display: FontDisplay.BLOCK },
+    ]),
+  ),
+};
+
+// Every screen but the first a new rider sees comes in a part of the bundle of its own, so
+// the web build's first visit fetches only what the welcome screen draws.
+const laterScreens = () => import('./screens/later-screens');
+const HomeScreen = later(() => laterScreens().then((m) => m.HomeScreen));
+const SignInScreen = later(() => laterScreens().then((m) => m.SignInScreen));
+const ScanScreen = later(() => laterScreens().then((m) => m.ScanScreen));
+const ProfileScreen = later(() => laterScreens().then((m) => m.ProfileScreen));
+const JobScreen = later(() => laterScreens().then((m) => m.JobScreen));
+const BatteryScreen = later(() => laterScreens().then((m) => m.BatteryScreen));
+const SettingsScreen = later(() => laterScreens().then((m) => m.SettingsScreen));
+const OfferPanel = later(() => laterScreens().then((m) => m.OfferPanel));
 
 const LIGHT = buildTheme('light');
 const DARK = buildTheme('dark');
@@ -145,8 +166,12 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
   const [fontsReady, fontError] = useFonts(APP_FONTS);
+  // Once the first screen is up, the next ones are fetched, so a tap on it does not wait.
+  useEffect(() => {
+    laterScreens().catch(() => undefined);
+  }, []);
   // Without the typeface the system font serves; a missing font never blocks the app.
-  if (!fontsReady && !fontError) return null;
+  if (!fontsReady && !fontError && !DRAWS_BEFORE_FONTS) return null;
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>

@@ -2,11 +2,13 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
 import { VelodiApp } from './app';
+import { keepOfflineOnceJoined } from './core/offline-copy';
 import { openHere } from './core/tab-gate';
 import { deviceAppShell } from './platform/device-app-shell';
 import { makeDevicePlatform } from './platform/device-platform';
 import { deviceTabLocks } from './platform/device-tab-locks';
 import { OtherTabScreen } from './screens/other-tab/other-tab-screen';
+import { accountsProvider } from './state/accounts';
 import type { Registry } from './state/registry';
 import { RegistryScope } from './state/registry-context';
 import { startApp } from './startup';
@@ -46,5 +48,7 @@ export async function main(): Promise<void> {
     onWaiting: () => show('other-tab'),
   });
   if (opening === 'reloading') return;
-  show(await startApp(makeDevicePlatform()));
+  const registry = await startApp(makeDevicePlatform());
+  keepOfflineOnceJoined(registry.read(accountsProvider), deviceAppShell);
+  show(registry);
 }

@@ -1,4 +1,4 @@
-import { queueStoreProvider } from '../src/state/services';
+import { queueStoreProvider } from '../src/state/store-services';
 import { MAMA, newPhone, waitFor } from '../simulator/test/helpers';
 import { appSuite } from './app-suite';
 import { makePhone, openApp } from './work-harness';

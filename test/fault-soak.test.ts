@@ -25,13 +25,12 @@ import { checkDelivery, tooMuchCash } from '../src/screens/job/deliver-form';
 import type { DeliverFields } from '../src/screens/job/deliver-form';
 import { accountsProvider } from '../src/state/accounts';
 import type { Registry } from '../src/state/registry';
+import { clockProvider, driverApiFactoryProvider } from '../src/state/services';
 import {
   actionQueueProvider,
-  clockProvider,
   databaseProvider,
-  driverApiFactoryProvider,
   queueStoreProvider,
-} from '../src/state/services';
+} from '../src/state/store-services';
 import { ACCOUNTS_KEY } from '../src/state/storage';
 import type { StepOutcome } from '../src/state/step-outcome';
 import { workProvider } from '../src/state/work';

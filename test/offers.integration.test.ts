@@ -1,7 +1,7 @@
 import { ANSWER_QUEUED, offerProvider } from '../src/offers/offer-controller';
 import type { OfferController } from '../src/offers/offer-controller';
 import { realtimeProvider } from '../src/push/realtime';
-import { queueStoreProvider } from '../src/state/services';
+import { queueStoreProvider } from '../src/state/store-services';
 import { MAMA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { appSuite } from './app-suite';

@@ -1,7 +1,7 @@
 import type { PingRecord } from '../src/data/stores';
 import { trackerProvider } from '../src/location/tracker';
 import type { LocationTracker } from '../src/location/tracker';
-import { pingStoreProvider } from '../src/state/services';
+import { pingStoreProvider } from '../src/state/store-services';
 import { MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
 import type { EnrolledDriver } from '../simulator/src/index';
 import { makeFix } from './fake-location';

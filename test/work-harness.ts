@@ -8,10 +8,10 @@ import type { Override, Registry } from '../src/state/registry';
 import {
   apiClientProvider,
   clockProvider,
-  databaseProvider,
   phoneClockProvider,
   serverTimeProvider,
 } from '../src/state/services';
+import { databaseProvider } from '../src/state/store-services';
 import { ACCOUNTS_KEY } from '../src/state/storage';
 import { workProvider } from '../src/state/work';
 import type { WorkController } from '../src/state/work';

@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 
 import { Job } from '../src/models/dispatch';
 import { accountsProvider } from '../src/state/accounts';
-import { queueStoreProvider } from '../src/state/services';
+import { queueStoreProvider } from '../src/state/store-services';
 import { BUSY_QUEUED, OFFLINE_QUEUED, signInToSave } from '../src/state/step-outcome';
 import { PHOTO_GONE, jobListUnreadable } from '../src/state/work-sentences';
 import { JPEG, MAMA, SUYA, newPhone, waitFor } from '../simulator/test/helpers';
@@ -305,5 +305,23 @@ describe('photo deliveries', () => {
     });
     expect(app.work.state.job(MAMA, job.id)?.status).toBe('collected');
     expect(await app.registry.read(queueStoreProvider).all()).toEqual([]);
+  });
+});
+
+describe('a refresh whose answers did not change', () => {
+  it('leaves the state as it was, and takes a changed list in full', async () => {
+    const { app, riders } = await riderPhone(MAMA);
+    const [rider] = riders as [EnrolledDriver];
+    const job = await givenJob(app, rider);
+    const settled = app.work.state;
+    await app.work.refresh(MAMA);
+    expect(app.work.state).toBe(settled);
+
+    const other = sim().control.createOrder(MAMA, { ready: true, codKobo: 0 });
+    sim().control.assign(MAMA, other.id, rider.phone);
+    await app.work.refresh(MAMA);
+    expect(app.work.state).not.toBe(settled);
+    expect(app.work.state.job(MAMA, other.id)).not.toBeNull();
+    expect(app.work.state.job(MAMA, job.id)).toEqual(settled.job(MAMA, job.id));
   });
 });

@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
+import { installApiAnswers } from './api-answers';
 import type { Sim } from './context';
 import type { Control } from './control';
 import { FaultGate } from './fault-gate';
@@ -82,6 +83,7 @@ export async function buildServer(parts: ServerParts): Promise<Server> {
   });
 
   installJsonParser(app);
+  installApiAnswers(app);
   installErrorAnswers(app, (error) => sim.print(`Simulator error: ${String(error)}`));
   await app.register(fastifyMultipart);
 
@@ -102,10 +104,19 @@ async function registerCors(app: FastifyInstance, sim: Sim): Promise<void> {
       callback(null, {
         origin: isApi && request.headers.origin === sim.urls.address ? sim.urls.address : false,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'X-Marlox-Device', 'Content-Type', 'Accept'],
-        // The app reads the server's clock from it to set a phone's wrong clock right.
-        exposedHeaders: ['Date'],
-        maxAge: 600,
+        allowedHeaders: [
+          'Authorization',
+          'X-Marlox-Device',
+          'Content-Type',
+          'Accept',
+          'If-None-Match',
+          'If-Modified-Since',
+        ],
+        // Not safelisted, so a page reads them only when told it may: the validator, and the
+        // server's clock, from which the app sets a phone's wrong clock right.
+        exposedHeaders: ['ETag', 'Date'],
+        // Chrome's ceiling: each address is asked before its first call, then for two hours.
+        maxAge: 7200,
       });
     },
   });

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import WebSocket from 'ws';
 
 import { installLocalhostDns } from '../../test/localhost-dns';
@@ -62,6 +64,40 @@ export async function call(url: string, options: CallOptions = {}): Promise<Answ
   }
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');
   return answerOf(await fetch(url, { method, headers, ...(body === undefined ? {} : { body }) }));
+}
+
+/** An answer as it came over the wire: status, headers and the body's bytes, not decoded. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+}
+
+/** A raw request: fetch would add its own Accept-Encoding and decode the body. */
+export function rawCall(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
 }
 
 /** Calls on one business's own host (sign-in and onboarding). */

@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressBuild } from '../../scripts/compress-build';
-import { startForSuite } from './helpers';
+import { rawCall, startForSuite } from './helpers';
+import type { RawAnswer } from './helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -33,31 +33,11 @@ afterAll(() => rmSync(outer, { recursive: true, force: true }));
 const sim = startForSuite({ webRoot });
 beforeAll(() => compressBuild(webRoot));
 
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  /** The bytes as they came over the wire, not decoded. */
-  readonly body: Buffer;
-}
+type Answer = RawAnswer;
 
-/** A raw GET: fetch would add its own Accept-Encoding and decode the body. */
+/** A raw GET of the console host. */
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${sim().address}${path}`, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
+  return rawCall(`${sim().address}${path}`, { headers });
 }
 
 function decoded(answer: Answer): string {

@@ -304,3 +304,104 @@ describe('ApiException', () => {
     expect(String(error)).toBe(`ApiException(${status}, ${message})`);
   });
 });
+
+describe('ApiClient conditional GETs', () => {
+  /** A server whose answer is `body` now, validated by the tag or date it gives. */
+  function validating(body: () => string, validator: Record<string, string>) {
+    handler = (request, res) => {
+      const tag = validator.ETag;
+      const date = validator['Last-Modified'];
+      const unchanged =
+        (tag !== undefined && request.headers['if-none-match'] === tag && body() === '{"n":1}') ||
+        (date !== undefined && request.headers['if-modified-since'] === date);
+      res.writeHead(unchanged ? 304 : 200, { 'Content-Type': 'application/json', ...validator });
+      res.end(unchanged ? '' : body());
+    };
+  }
+  const auth = (token: string) => ({ Authorization: `Bearer ${token}`, 'X-Marlox-Device': 'd1' });
+
+  it.each([
+    ['a tag', { ETag: 'W/"v1"' }, 'if-none-match', 'W/"v1"'],
+    [
+      'only a date',
+      { 'Last-Modified': 'Tue, 29 Dec 2026 09:00:00 GMT' },
+      'if-modified-since',
+      'Tue, 29 Dec 2026 09:00:00 GMT',
+    ],
+  ])(
+    'asks again with %s and takes a 304 as the very answer it holds',
+    async (_name, validator, header, value) => {
+      validating(() => '{"n":1}', validator);
+      const api = client();
+      const first = await api.get(server.url('/jobs/'), auth('t1'));
+      const second = await api.get(server.url('/jobs/'), auth('t1'));
+      expect(second).toBe(first);
+      expect(first).toEqual({ n: 1 });
+      expect(server.received[0]?.headers[header]).toBeUndefined();
+      expect(server.received[1]?.headers[header]).toBe(value);
+    },
+  );
+
+  it('takes a changed answer in full and holds it from then on', async () => {
+    let body = '{"n":1}';
+    // The tag names the content, as a real server's does.
+    handler = (request, res) => {
+      const tag = `W/"${body.length}-${body.charCodeAt(5)}"`;
+      const unchanged = request.headers['if-none-match'] === tag;
+      res.writeHead(unchanged ? 304 : 200, { 'Content-Type': 'application/json', ETag: tag });
+      res.end(unchanged ? '' : body);
+    };
+    const api = client();
+    await api.get(server.url('/jobs/'), auth('t1'));
+    body = '{"n":2}';
+    expect(await api.get(server.url('/jobs/'), auth('t1'))).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['another token', auth('t2')],
+    ['no token', {}],
+  ])('never answers a request with %s from what another was given', async (_name, headers) => {
+    validating(() => '{"n":1}', { ETag: 'W/"v1"' });
+    const api = client();
+    await api.get(server.url('/jobs/'), auth('t1'));
+    await api.get(server.url('/jobs/'), headers);
+    expect(server.received[1]?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('asks in full when the server gave no validator, or refused the last time', async () => {
+    handler = (_request, res) => answer(res, 200, '{"n":1}', 'application/json');
+    const api = client();
+    await api.get(server.url('/me/'), auth('t1'));
+    await api.get(server.url('/me/'), auth('t1'));
+    expect(server.received[1]?.headers['if-none-match']).toBeUndefined();
+
+    validating(() => '{"n":1}', { ETag: 'W/"v1"' });
+    await api.get(server.url('/cash/'), auth('t1'));
+    handler = (_request, res) => answer(res, 503, '', 'application/json');
+    await failure(api.get(server.url('/cash/'), auth('t1')));
+    validating(() => '{"n":1}', { ETag: 'W/"v1"' });
+    await api.get(server.url('/cash/'), auth('t1'));
+    expect(server.received.at(-1)?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('fails an unasked-for 304 as a refusal rather than inventing an answer', async () => {
+    handler = (_request, res) => answer(res, 304, '');
+    const error = await failure(client().get(server.url('/me/'), auth('t1')));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(304);
+  });
+});
+
+describe('ApiClient over a transport that revalidates by itself', () => {
+  it('adds no validators, and takes an answer with the tag it holds as that same answer', async () => {
+    handler = (_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: 'W/"v1"' });
+      res.end('{"n":1}');
+    };
+    const api = new ApiClient({ files: nodeFormFiles, asksConditionally: false });
+    const first = await api.get(server.url('/jobs/'));
+    const second = await api.get(server.url('/jobs/'));
+    expect(second).toBe(first);
+    expect(server.received[1]?.headers['if-none-match']).toBeUndefined();
+  });
+});

@@ -5,6 +5,8 @@ import { parseJsonOrNull } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { decodeBody, errorTextOf, fallbackErrorText } from './body';
 import { ApiException, NetworkException, NO_SECURE_CONNECTION, NO_SIGNAL } from './errors';
+import { HeldAnswers, conditionalHeaders } from './held-answers';
+import type { HeldAnswer } from './held-answers';
 
 export { ApiException, NetworkException } from './errors';
 
@@ -17,6 +19,7 @@ export const MAX_BODY_BYTES = 4 * 1024 * 1024;
  * Any 3xx is sorted the same way: a status that refuses the request.
  */
 export const REDIRECTED_STATUS = 300;
+const NOT_MODIFIED = 304;
 
 export type HeaderMap = Readonly<Record<string, string>>;
 /** A file to send: the form field name and the file's path on the phone. */
@@ -33,6 +36,12 @@ export interface ApiClientOptions {
   readonly config?: AddressRule;
   /** Told each answer's `Date` header, to set the phone's clock right. */
   readonly serverTime?: { note(dateHeader: string | null): void };
+  /**
+   * Whether the client adds If-None-Match / If-Modified-Since itself (true unless told).
+   * A browser's HTTP cache does it on its own for answers with validators; a page that set
+   * them would turn that cache off for the request, and Chrome its preflight cache with it.
+   */
+  readonly asksConditionally?: boolean;
 }
 
 // Error codes with which Node and browsers report a failed TLS handshake.
@@ -116,6 +125,18 @@ function mergeHeaders(...groups: ReadonlyArray<HeaderMap>): Record<string, strin
   return Object.fromEntries(merged.values());
 }
 
+/** Which held answer a GET may be answered from: one address, asked with one set of credentials. */
+function heldKey(url: URL, headers: HeaderMap): string {
+  const named = (name: string) =>
+    Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? '';
+  return [url.href, named('authorization'), named('x-marlox-device')].join('\n');
+}
+
+interface Revalidation {
+  readonly key: string;
+  readonly held: HeldAnswer | null;
+}
+
 /** The app's one HTTP JSON client: standard headers, a time limit, one failure model. */
 export class ApiClient implements AddressRule {
   readonly target: HttpTarget;
@@ -125,6 +146,8 @@ export class ApiClient implements AddressRule {
   private readonly config: AddressRule;
   private readonly serverTime: ApiClientOptions['serverTime'];
   private readonly inFlight = new Set<AbortController>();
+  private readonly held = new HeldAnswers();
+  private readonly asksConditionally: boolean;
 
   constructor(options: ApiClientOptions) {
     this.files = options.files;
@@ -133,6 +156,7 @@ export class ApiClient implements AddressRule {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.config = options.config ?? LOCAL_SERVER_RULE;
     this.serverTime = options.serverTime;
+    this.asksConditionally = options.asksConditionally ?? true;
   }
 
   /** Whether a request with a token may go to the address. */
@@ -140,9 +164,17 @@ export class ApiClient implements AddressRule {
     return this.config.allowsAddress(address);
   }
 
+  /**
+   * A GET whose server gave a validator last time is asked conditionally; a 304 gives the
+   * very value the last answer gave, so an unchanged answer makes no new records.
+   */
   async get(uri: URL, headers: HeaderMap = {}): Promise<Json> {
     const { url, host } = this.resolve(uri);
-    return this.send(url, { method: 'GET', headers: this.headers(host, headers) });
+    const all = this.headers(host, headers);
+    const key = heldKey(url, all);
+    const held = this.held.find(key);
+    const asked = this.asksConditionally ? mergeHeaders(conditionalHeaders(held), all) : all;
+    return this.send(url, { method: 'GET', headers: asked }, { key, held });
   }
 
   async post(uri: URL, headers: HeaderMap = {}, json: JsonObject = {}): Promise<Json> {
@@ -173,6 +205,7 @@ export class ApiClient implements AddressRule {
   close(): void {
     for (const controller of this.inFlight) controller.abort();
     this.inFlight.clear();
+    this.held.clear();
   }
 
   private resolve(uri: URL): { url: URL; host: string | null } {
@@ -191,7 +224,7 @@ export class ApiClient implements AddressRule {
     return mergeHeaders(standard, extra);
   }
 
-  private async send(url: URL, init: RequestInit): Promise<Json> {
+  private async send(url: URL, init: RequestInit, revalidation?: Revalidation): Promise<Json> {
     // Tokens never travel in plain text except from a development build to this machine.
     if (!this.allowsAddress(url.href)) throw new NetworkException(NO_SECURE_CONNECTION);
     const controller = new AbortController();
@@ -203,12 +236,15 @@ export class ApiClient implements AddressRule {
     this.inFlight.add(controller);
     let status: number;
     let contentType: string | null;
+    let answerHeaders: Headers | null = null;
     let bytes: Uint8Array | null = null;
     try {
       // A followed redirect would turn a POST into a GET whose answer looks like success.
       const response = await this.fetchImpl(url.href, {
         ...init,
         redirect: 'manual',
+        // The page's address tells a business nothing, and costs bytes on every call.
+        referrerPolicy: 'no-referrer',
         signal: controller.signal,
       });
       this.serverTime?.note(response.headers.get('date'));
@@ -219,6 +255,7 @@ export class ApiClient implements AddressRule {
       } else {
         status = response.status;
         contentType = response.headers.get('content-type');
+        answerHeaders = response.headers;
         bytes = await readBody(response);
       }
     } catch (error) {
@@ -230,8 +267,17 @@ export class ApiClient implements AddressRule {
       clearTimeout(timer);
       this.inFlight.delete(controller);
     }
+    const held = revalidation?.held ?? null;
+    if (status === NOT_MODIFIED && held !== null) return held.value;
     const text = bytes === null ? '' : decodeBody(bytes, contentType);
-    if (status >= 200 && status <= 299) return parseJsonOrNull(text);
+    if (status >= 200 && status <= 299) {
+      // A browser that revalidated from its own cache hands over a 200 with the same tag.
+      if (held?.tag != null && answerHeaders?.get('etag') === held.tag) return held.value;
+      const value = parseJsonOrNull(text);
+      if (revalidation && answerHeaders) this.held.keep(revalidation.key, answerHeaders, value);
+      return value;
+    }
+    if (revalidation) this.held.forget(revalidation.key);
     throw new ApiException(status, errorTextOf(text) ?? fallbackErrorText(status));
   }
 }

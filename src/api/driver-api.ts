@@ -19,6 +19,21 @@ function shiftOf(answer: JsonObject): Shift {
 
 const REFUSED_STATUS = 400;
 
+/**
+ * Records read from an answer, by the answer's object: the client gives the same object
+ * again for an unchanged answer (a 304), and then the same records come back, so nothing
+ * downstream sees a change.
+ */
+const readFrom = new WeakMap<JsonObject, { readonly slug: string; readonly records: unknown }>();
+
+function readOnce<T>(answer: JsonObject, slug: string, read: (answer: JsonObject) => T): T {
+  const known = readFrom.get(answer);
+  if (known?.slug === slug) return known.records as T;
+  const records = read(answer);
+  readFrom.set(answer, { slug, records });
+  return records;
+}
+
 function refusedPath(): ApiException {
   return new ApiException(REFUSED_STATUS, fallbackErrorText(REFUSED_STATUS));
 }
@@ -82,12 +97,16 @@ export class DriverApi {
   }
 
   async me(): Promise<DriverMe> {
-    return DriverMe.fromJson(await this.getObject('me/'));
+    return this.read('me/', (answer) => DriverMe.fromJson(answer));
   }
 
   async jobs(): Promise<Job[]> {
-    const answer = await this.getObject('jobs/');
-    return this.results(answer).map((job) => Job.fromJson(job, this.account.slug));
+    const slug = this.account.slug;
+    const jobs = await this.read('jobs/', (answer) =>
+      this.results(answer).map((job) => Job.fromJson(job, slug)),
+    );
+    // Callers own the list they get; the records in it are shared.
+    return [...jobs];
   }
 
   /** The detail object itself; the work controller reads and caches it. */
@@ -96,12 +115,15 @@ export class DriverApi {
   }
 
   async cash(): Promise<CashSummary> {
-    return CashSummary.fromJson(await this.getObject('cash/'));
+    return this.read('cash/', (answer) => CashSummary.fromJson(answer));
   }
 
   async offers(): Promise<Offer[]> {
-    const answer = await this.getObject('offers/');
-    return this.results(answer).map((offer) => Offer.fromJson(offer, this.account.slug));
+    const slug = this.account.slug;
+    const offers = await this.read('offers/', (answer) =>
+      this.results(answer).map((offer) => Offer.fromJson(offer, slug)),
+    );
+    return [...offers];
   }
 
   async setOnline(online: boolean): Promise<Shift> {
@@ -149,6 +171,10 @@ export class DriverApi {
       this.headers,
     );
     return objectOrEmpty(answer);
+  }
+
+  private async read<T>(path: string, reader: (answer: JsonObject) => T): Promise<T> {
+    return readOnce(await this.getObject(path), this.account.slug, reader);
   }
 
   private async getObject(path: string): Promise<JsonObject> {

@@ -144,21 +144,9 @@ function fakeShell(newer: boolean, switches = true) {
 
 describe('openHere', () => {
   it.each([
-    ['no newer build', false, true, 'start', ['register', 'hasNewerBuild']],
-    [
-      'a newer build that takes over',
-      true,
-      true,
-      'reloading',
-      ['register', 'hasNewerBuild', 'switch'],
-    ],
-    [
-      'a newer build that fails to take over',
-      true,
-      false,
-      'start',
-      ['register', 'hasNewerBuild', 'switch'],
-    ],
+    ['no newer build', false, true, 'start', ['hasNewerBuild']],
+    ['a newer build that takes over', true, true, 'reloading', ['hasNewerBuild', 'switch']],
+    ['a newer build that fails to take over', true, false, 'start', ['hasNewerBuild', 'switch']],
   ] as const)('with %s', async (_case, newer, switches, opening, calls) => {
     const { shell, calls: made } = fakeShell(newer, switches);
     await expect(openHere({ locks: null, shell, onWaiting: () => undefined })).resolves.toBe(
@@ -175,13 +163,12 @@ describe('openHere', () => {
     const onWaiting = jest.fn();
     const opening = tracked(openHere({ locks: locks.tab(), shell, onWaiting }));
     await settled();
-    // Registered at once, so the build is kept even while the tab waits.
-    expect(calls).toEqual(['register']);
+    expect(calls).toEqual([]);
     expect(onWaiting).toHaveBeenCalledTimes(1);
 
     first.close();
     await settled();
     expect(opening.done).toBe(true);
-    expect(calls).toEqual(['register', 'hasNewerBuild', 'switch']);
+    expect(calls).toEqual(['hasNewerBuild', 'switch']);
   });
 });

@@ -52,7 +52,6 @@ export interface OpenHereOptions {
  * the files under it.
  */
 export async function openHere({ locks, shell, onWaiting }: OpenHereOptions): Promise<Opening> {
-  shell.register();
   await holdTab(locks, onWaiting);
   if (!(await shell.hasNewerBuild())) return 'start';
   return (await shell.switchToNewerBuild()) ? 'reloading' : 'start';

@@ -7,10 +7,7 @@ describe('buildTheme', () => {
       const theme = buildTheme(brightness);
       const families = new Set(Object.values(FONT_FAMILY));
       for (const [variant, style] of Object.entries(theme.fonts)) {
-        expect([variant, families.has(style.fontFamily as (typeof FONT_FAMILY)[400])]).toEqual([
-          variant,
-          true,
-        ]);
+        expect([variant, families.has(style.fontFamily)]).toEqual([variant, true]);
       }
       expect(theme.fonts.labelLarge).toMatchObject({ fontFamily: 'PublicSans-Bold', fontSize: 18 });
       expect([theme.fonts.bodyLarge.fontSize, theme.fonts.bodyMedium.fontSize]).toEqual([18, 16]);

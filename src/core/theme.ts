@@ -1,6 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
+import { withFallback } from '../platform/font-fallback';
 import { css, tokensFor } from './tokens';
 import type { Brightness, Tokens } from './tokens';
 
@@ -9,15 +10,23 @@ export type { Brightness, Tokens } from './tokens';
 
 /**
  * Android picks a font file by family name, not by weight, so each weight of the typeface
- * is registered under its own family (see `PUBLIC_SANS_FONTS`).
+ * is registered under its own name (see `PUBLIC_SANS_FONTS`).
  */
-export const FONT_FAMILY = {
+export const FONT_NAME = {
   400: 'PublicSans',
   500: 'PublicSans-Medium',
   600: 'PublicSans-SemiBold',
   700: 'PublicSans-Bold',
 } as const;
-type Weight = keyof typeof FONT_FAMILY;
+type Weight = keyof typeof FONT_NAME;
+
+/** The family styles name for each weight: the face, and where it can wait, a fallback. */
+export const FONT_FAMILY: Readonly<Record<Weight, string>> = {
+  400: withFallback(FONT_NAME[400]),
+  500: withFallback(FONT_NAME[500]),
+  600: withFallback(FONT_NAME[600]),
+  700: withFallback(FONT_NAME[700]),
+};
 
 /**
  * The face for a text weight. Only four weights of the typeface are bundled, so the

@@ -5,7 +5,8 @@ import { byPingTime } from '../data/stores';
 import type { PingRecord, PingStore } from '../data/stores';
 import type { JsonObject } from '../models/json';
 import { provider } from '../state/registry';
-import { clockProvider, pingStoreProvider } from '../state/services';
+import { clockProvider } from '../state/services';
+import { pingStoreProvider } from '../state/store-services';
 import { BatchCutter, PingBatcher } from './ping-batcher';
 import type { PingBatch } from './ping-batcher';
 

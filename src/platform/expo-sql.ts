@@ -1,4 +1,3 @@
-import { openDatabaseAsync } from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlConnection, SqlOpener, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql';
@@ -87,6 +86,8 @@ class ExpoConnection implements SqlConnection {
 }
 
 export const openExpoDatabase: SqlOpener = async ({ directory, name, tempDir }) => {
+  // Fetched at the first query, not with the first screen: on the web it is a large part.
+  const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(name, {}, plainPath(directory));
   try {
     await setTempDirOnce(db, tempDir);

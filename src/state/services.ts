@@ -6,15 +6,9 @@ import type { Clock } from '../core/clock';
 import { AppConfig, HttpTarget } from '../core/config';
 import { RelayTarget } from '../core/relay-address';
 import { ServerTime } from '../core/server-time';
-import { AppDatabase, DATABASE_FILE } from '../data/db';
-import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
-import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
-import type { PingStore, QueueStore } from '../data/stores';
 import type { BusinessAccount } from '../models/account';
-import { ActionQueue } from '../sync/action-queue';
-import { JournaledQueueStore } from '../sync/journaled-queue-store';
-import { TapJournal } from '../sync/tap-journal';
 import type { DevicePlatform } from '../platform/device';
+import { CLIENT_ASKS_CONDITIONALLY } from '../platform/http-cache';
 import { provider } from './registry';
 import { PrefsKeyValueStore, SecureKeyValueStore } from './storage';
 
@@ -58,6 +52,7 @@ export const apiClientProvider = provider('apiClient', (ctx) => {
     timeoutMs: API_TIMEOUT_MS,
     config: ctx.watch(appConfigProvider),
     serverTime: ctx.watch(serverTimeProvider),
+    asksConditionally: CLIENT_ASKS_CONDITIONALLY,
   });
   ctx.onDispose(() => client.close());
   return client;
@@ -83,42 +78,4 @@ export const secureStoreProvider = provider(
 export const prefsStoreProvider = provider(
   'prefsStore',
   (ctx) => new PrefsKeyValueStore(ctx.watch(platformProvider).prefsStorage),
-);
-
-export const databaseProvider = provider<AppDatabase | null>('database', (ctx) => {
-  const files = ctx.watch(filesProvider);
-  const database = new AppDatabase({
-    open: ctx.watch(platformProvider).openDatabase,
-    directory: files.documentsDir,
-    name: DATABASE_FILE,
-    tempDir: files.tempDir,
-  });
-  ctx.onDispose(() => {
-    // Nothing waits for a disposal; a connection that fails to close is dropped either way.
-    database.close().catch(() => undefined);
-  });
-  return database;
-});
-
-/** No cache without a database: its callers then skip caching. */
-export const jobCacheProvider = provider<JobCache | null>('jobCache', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  return database ? new JobCache(database, ctx.watch(clockProvider)) : null;
-});
-
-export const queueStoreProvider = provider<QueueStore>('queueStore', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  if (!database) return new MemoryQueueStore();
-  const journal = new TapJournal(ctx.watch(platformProvider).tapJournal);
-  return new JournaledQueueStore(new SqliteQueueStore(database), journal);
-});
-
-export const pingStoreProvider = provider<PingStore>('pingStore', (ctx) => {
-  const database = ctx.watch(databaseProvider);
-  return database ? new SqlitePingStore(database) : new MemoryPingStore();
-});
-
-export const actionQueueProvider = provider(
-  'actionQueue',
-  (ctx) => new ActionQueue(ctx.watch(queueStoreProvider), ctx.watch(clockProvider)),
 );

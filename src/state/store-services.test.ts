@@ -9,13 +9,13 @@ import { JournaledQueueStore } from '../sync/journaled-queue-store';
 import { PingRecord } from '../data/stores';
 import { ActionItem } from '../sync/action-item';
 import type { SqlOpenOptions } from '../platform/sql';
+import { clockProvider } from './services';
 import {
-  clockProvider,
   databaseProvider,
   jobCacheProvider,
   pingStoreProvider,
   queueStoreProvider,
-} from './services';
+} from './store-services';
 
 const item = new ActionItem({
   id: 0,

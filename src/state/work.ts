@@ -25,13 +25,12 @@ import { provider } from './registry';
 import { RiderActions } from './rider-actions';
 import type { WorkSurface } from './rider-actions';
 import {
-  actionQueueProvider,
   clockProvider,
   driverApiFactoryProvider,
   filesProvider,
-  jobCacheProvider,
   platformProvider,
 } from './services';
+import { actionQueueProvider, jobCacheProvider } from './store-services';
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
@@ -203,7 +202,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
         (job) => !listed.has(job.id) && isNewer(job),
       );
       this.putRefreshed(slug, me, [...list, ...arrived], cash);
-      this.setState(this.state.copyWith({ network: true }));
+      if (!this.state.network) this.setState(this.state.copyWith({ network: true }));
       const active = jobs.filter((job) => job.isActive).map((job) => job.id);
       const finished = jobs.filter((job) => !job.isActive).map((job) => job.id);
       // The state is settled before the cache is trimmed, so a cache that cannot be written

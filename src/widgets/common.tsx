@@ -1,19 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect } from 'react';
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Snackbar,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { contentLabel } from './content-label';
-import { heldPress } from './held-control';
 import { Icon } from './icon';
 
 import { formatKobo } from '../core/money';
@@ -23,18 +15,18 @@ import { textFace } from '../core/theme';
 import type { AppTheme } from '../core/theme';
 import { stepFor } from '../jobs/job-flow';
 import type { Job } from '../models/dispatch';
-import {
-  ERROR_NOTICE_MS,
-  PLAIN_NOTICE_MS,
-  noticeClearanceProvider,
-  noticesProvider,
-} from '../state/notices';
-import { useService, useWatch } from '../state/registry-context';
+import { useWatch } from '../state/registry-context';
 import { accountsProvider } from '../state/accounts';
 import { workProvider } from '../state/work';
 import { signalBannerText } from './signal-banner-text';
-import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
+
+// The welcome screen and the app's root take these from their own modules, so the web
+// build's first part carries neither the work controller nor the job rules.
+export { BigButton } from './big-button';
+export type { BigButtonProps } from './big-button';
+export { NoticeHost, useShowNotice } from './notice-host';
+export type { ShowNotice } from './notice-host';
 
 /** The card look of the theme: surface, no shadow, radius 14, a thin outline. */
 export function useCardStyle(): ViewStyle {
@@ -57,74 +49,6 @@ export const TABULAR = { fontVariant: ['tabular-nums' as const] };
  * with no break in it is broken at the edge instead of widening the box and the page.
  */
 export const FITS_ITS_BOX = { minWidth: 0, maxWidth: '100%' } as const;
-
-export interface BigButtonProps {
-  readonly label: string;
-  readonly icon?: string;
-  /** A background other than the brand colour; its text then takes the status text colour. */
-  readonly colour?: number;
-  readonly busy?: boolean;
-  readonly onPress?: () => void;
-  readonly testID?: string;
-  readonly accessibilityLabel?: string;
-  /**
-   * What the button stands for beyond its label (an offer's key): a new value, like a new
-   * label, makes it take no tap for a moment, and so does its first drawing.
-   */
-  readonly guardKey?: string;
-}
-
-/** A screen's main action: full width, 68 high; a spinner instead of the label while busy. */
-export function BigButton({
-  label,
-  icon,
-  colour,
-  busy = false,
-  onPress,
-  testID,
-  accessibilityLabel,
-  guardKey,
-}: BigButtonProps) {
-  const t = useTokens();
-  // A tap meant for the label before goes nowhere rather than to the new one.
-  const tap = useTapGuard(busy ? null : `${guardKey ?? ''}\n${label}`, {
-    fresh: guardKey !== undefined,
-  });
-  const enabled = !busy && onPress !== undefined;
-  const background = !enabled && !busy ? t.subtleSurface : (colour ?? t.brand);
-  const foreground =
-    !enabled && !busy ? t.mutedText : colour === undefined ? t.onBrand : t.onStatus;
-  return (
-    <TouchableRipple
-      // Held, not disabled: a rider who pressed it by keyboard keeps focus on it after a step.
-      {...heldPress(!enabled, tap.guard(onPress))}
-      onPressIn={tap.onPressIn}
-      rippleColor={enabled ? undefined : 'transparent'}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !enabled, busy }}
-      aria-busy={busy}
-      testID={testID}
-      borderless
-      style={[styles.bigButton, { backgroundColor: css(background) }]}
-    >
-      <View style={styles.bigButtonInner}>
-        {busy ? (
-          <ActivityIndicator size={28} color={css(foreground)} accessibilityLabel="Working" />
-        ) : (
-          <>
-            {icon ? (
-              <View style={styles.bigButtonIcon}>
-                <Icon source={icon} size={28} color={css(foreground)} />
-              </View>
-            ) : null}
-            <Text style={[styles.bigButtonLabel, { color: css(foreground) }]}>{label}</Text>
-          </>
-        )}
-      </View>
-    </TouchableRipple>
-  );
-}
 
 /** A short label on a rounded box. */
 export function Tag({
@@ -214,61 +138,6 @@ export function EmptyNote({
   );
 }
 
-export type ShowNotice = (text: string, options?: { readonly error?: boolean }) => void;
-
-/** `showNotice` for this screen: a snack bar that replaces the one shown at once. */
-export function useShowNotice(): ShowNotice {
-  const board = useService(noticesProvider);
-  return useCallback<ShowNotice>((text, options) => board.show(text, options), [board]);
-}
-
-/**
- * The one place notices are drawn, at the app's root: above the bars at the bottom of the
- * screen, so their buttons stay in reach. A tap on a notice puts it away.
- */
-export function NoticeHost() {
-  const board = useService(noticesProvider);
-  const notice = useWatch(noticesProvider);
-  const clearance = useWatch(noticeClearanceProvider);
-  const t = useTokens();
-  useEffect(() => board.attach(), [board]);
-  const error = notice?.error ?? false;
-  const dismiss = () => {
-    if (notice) board.hide(notice.id);
-  };
-  return (
-    // A region that stays while bars come and go, so each new text is read out.
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents="box-none"
-      role="status"
-      aria-live="polite"
-      testID="notice-region"
-    >
-      <Snackbar
-        // A new key makes a new bar: the old one goes at once instead of animating out.
-        key={notice?.id ?? 0}
-        visible={notice !== null}
-        onDismiss={dismiss}
-        duration={error ? ERROR_NOTICE_MS : PLAIN_NOTICE_MS}
-        wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : null}
-        style={{ backgroundColor: css(error ? t.danger : t.text) }}
-        accessibilityLiveRegion="polite"
-        testID="notice"
-      >
-        <Text
-          onPress={dismiss}
-          accessibilityHint="Tap to put this message away."
-          style={[styles.noticeText, { color: css(error ? t.onStatus : t.page) }]}
-          testID="notice-text"
-        >
-          {notice?.text ?? ''}
-        </Text>
-      </Snackbar>
-    </View>
-  );
-}
-
 /** Signal and unsent actions, above the tabs and the job screen. Announced as it changes. */
 export function SignalBanner() {
   const network = useWatch(workProvider, (state) => state.network);
@@ -353,16 +222,6 @@ export function CardBody({ children }: { readonly children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  bigButton: { minHeight: 68, borderRadius: 14, alignSelf: 'stretch', justifyContent: 'center' },
-  bigButtonInner: {
-    minHeight: 68,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  bigButtonIcon: { marginRight: 12 },
-  bigButtonLabel: { ...textFace(700), fontSize: 19, textAlign: 'center' },
   tag: {
     borderRadius: 8,
     paddingHorizontal: 10,
@@ -383,7 +242,6 @@ const styles = StyleSheet.create({
   emptyNote: { alignItems: 'center', padding: 24, gap: 8 },
   emptyTitle: { ...textFace(700), fontSize: 18, textAlign: 'center' },
   emptyText: { fontSize: 16, textAlign: 'center' },
-  noticeText: { fontSize: 16 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

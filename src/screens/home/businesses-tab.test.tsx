@@ -10,7 +10,7 @@ import { LIGHT_TOKENS, css } from '../../core/tokens';
 import type { AccountsState, BusinessAccount } from '../../models/account';
 import type { JobCache } from '../../data/sqlite-stores';
 import { accountsProvider } from '../../state/accounts';
-import { actionQueueProvider, jobCacheProvider } from '../../state/services';
+import { actionQueueProvider, jobCacheProvider } from '../../state/store-services';
 import { ACCOUNTS_KEY } from '../../state/storage';
 import type * as FrameModule from '../../widgets/screen-frame';
 import type * as TabModule from './businesses-tab';

@@ -7,7 +7,7 @@ import { Icon } from '../../widgets/icon';
 import type { RootRoutes } from '../../core/nav';
 import { textFace } from '../../core/theme';
 import { css } from '../../core/tokens';
-import { BigButton } from '../../widgets/common';
+import { BigButton } from '../../widgets/big-button';
 import { OutlinedButton } from '../../widgets/buttons';
 import { ScreenFrame } from '../../widgets/screen-frame';
 import { useTokens } from '../../widgets/use-tokens';

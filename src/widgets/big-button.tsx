@@ -1,0 +1,90 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+
+import { textFace } from '../core/theme';
+import { css } from '../core/tokens';
+import { heldPress } from './held-control';
+import { Icon } from './icon';
+import { useTapGuard } from './use-tap-guard';
+import { useTokens } from './use-tokens';
+
+export interface BigButtonProps {
+  readonly label: string;
+  readonly icon?: string;
+  /** A background other than the brand colour; its text then takes the status text colour. */
+  readonly colour?: number;
+  readonly busy?: boolean;
+  readonly onPress?: () => void;
+  readonly testID?: string;
+  readonly accessibilityLabel?: string;
+  /**
+   * What the button stands for beyond its label (an offer's key): a new value, like a new
+   * label, makes it take no tap for a moment, and so does its first drawing.
+   */
+  readonly guardKey?: string;
+}
+
+/** A screen's main action: full width, 68 high; a spinner instead of the label while busy. */
+export function BigButton({
+  label,
+  icon,
+  colour,
+  busy = false,
+  onPress,
+  testID,
+  accessibilityLabel,
+  guardKey,
+}: BigButtonProps) {
+  const t = useTokens();
+  // A tap meant for the label before goes nowhere rather than to the new one.
+  const tap = useTapGuard(busy ? null : `${guardKey ?? ''}\n${label}`, {
+    fresh: guardKey !== undefined,
+  });
+  const enabled = !busy && onPress !== undefined;
+  const background = !enabled && !busy ? t.subtleSurface : (colour ?? t.brand);
+  const foreground =
+    !enabled && !busy ? t.mutedText : colour === undefined ? t.onBrand : t.onStatus;
+  return (
+    <TouchableRipple
+      // Held, not disabled: a rider who pressed it by keyboard keeps focus on it after a step.
+      {...heldPress(!enabled, tap.guard(onPress))}
+      onPressIn={tap.onPressIn}
+      rippleColor={enabled ? undefined : 'transparent'}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      aria-busy={busy}
+      testID={testID}
+      borderless
+      style={[styles.bigButton, { backgroundColor: css(background) }]}
+    >
+      <View style={styles.bigButtonInner}>
+        {busy ? (
+          <ActivityIndicator size={28} color={css(foreground)} accessibilityLabel="Working" />
+        ) : (
+          <>
+            {icon ? (
+              <View style={styles.bigButtonIcon}>
+                <Icon source={icon} size={28} color={css(foreground)} />
+              </View>
+            ) : null}
+            <Text style={[styles.bigButtonLabel, { color: css(foreground) }]}>{label}</Text>
+          </>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  bigButton: { minHeight: 68, borderRadius: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  bigButtonInner: {
+    minHeight: 68,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  bigButtonIcon: { marginRight: 12 },
+  bigButtonLabel: { ...textFace(700), fontSize: 19, textAlign: 'center' },
+});
