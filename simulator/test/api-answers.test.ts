@@ -110,6 +110,7 @@ describe('API answers as a production server gives them', () => {
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/If-None-Match/);
     expect(preflight.headers['access-control-max-age']).toBe('7200');
     const answer = await raw(jobsUrl(), asRider({ Origin: sim().address }));
-    expect(answer.headers['access-control-expose-headers']).toBe('ETag');
+    const exposed = String(answer.headers['access-control-expose-headers']).split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['ETag', 'Date']));
   });
 });
