@@ -94,9 +94,11 @@ void test('a shared phone: the work one rider queued never goes out as the next 
   await page.getByRole('button', { name: 'Sign in to Mama Put Kitchen', exact: true }).click();
   await page.getByTestId('sign-in-screen').waitFor();
 
-  // The browser's only complaints are the driver calls the revoked sign-in was refused.
+  // The browser's only complaints are the driver calls the revoked sign-in was refused, and
+  // the live socket it may have opened before the app heard of the refusal.
   const refused = (error: string) =>
-    error.includes('status of 401 (Unauthorized)') && error.includes('/dispatch/driver/');
+    (error.includes('status of 401 (Unauthorized)') && error.includes('/dispatch/driver/')) ||
+    (error.includes('/ws/dispatch/driver/') && error.includes('HTTP Authentication failed'));
   assert.deepEqual(
     watch.errors.filter((error) => !refused(error)),
     [],
