@@ -116,17 +116,17 @@ export class WorkState implements WorkStateFields {
 
   /** Jobs still to be worked, oldest assignment first. */
   get activeJobs(): Job[] {
-    const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
-    // Array.prototype.sort is stable, so equal times keep their gathered order.
-    return this._all.filter((job) => job.isActive).sort((a, b) => key(a) - key(b));
+    return this.jobsInHand.filter((job) => job.isActive);
   }
 
   /**
-   * The jobs the rider still has in hand: those to be worked, and the orders that could not
-   * be delivered, which go back to the branch until the business takes them back.
+   * The jobs the rider still has in hand, oldest assignment first: those to be worked, and
+   * the orders that could not be delivered, which go back to the branch until the business
+   * takes them back.
    */
   get jobsInHand(): Job[] {
     const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
+    // Array.prototype.sort is stable, so equal times keep their gathered order.
     return this._all.filter(isInHand).sort((a, b) => key(a) - key(b));
   }
 

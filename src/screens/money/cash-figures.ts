@@ -23,10 +23,13 @@ export const SALARIED_LINE = 'You are salaried here: paid with staff pay.';
 export const NOT_COUNTED = -1;
 
 // The cash summary is the newer word on cash; the driver summary stands in without one.
-export const holdingKobo = ({ cash, me }: BizSnapshot): number =>
-  cash?.cashHeldKobo ?? me?.cashHeldKobo ?? 0;
-export const limitKobo = ({ cash, me }: BizSnapshot): number =>
-  cash?.codLimitKobo ?? me?.codLimitKobo ?? 0;
+/** The cash held as the server last said, or null when no summary has said. */
+const serverHeld = ({ cash, me }: BizSnapshot): number | null =>
+  cash?.cashHeldKobo ?? me?.cashHeldKobo ?? null;
+const serverLimit = ({ cash, me }: BizSnapshot): number | null =>
+  cash?.codLimitKobo ?? me?.codLimitKobo ?? null;
+export const holdingKobo = (snapshot: BizSnapshot): number => serverHeld(snapshot) ?? 0;
+export const limitKobo = (snapshot: BizSnapshot): number => serverLimit(snapshot) ?? 0;
 export const owedKobo = ({ cash, me }: BizSnapshot): number =>
   cash?.unpaidKobo ?? me?.unpaidKobo ?? 0;
 
@@ -137,12 +140,6 @@ export function branchesDue(snapshot: BizSnapshot, local: LocalCash = NO_LOCAL_C
   }
   return rows;
 }
-
-/** The cash held as the server last said, or null when no summary has said. */
-const serverHeld = ({ cash, me }: BizSnapshot): number | null =>
-  cash?.cashHeldKobo ?? me?.cashHeldKobo ?? null;
-const serverLimit = ({ cash, me }: BizSnapshot): number | null =>
-  cash?.codLimitKobo ?? me?.codLimitKobo ?? null;
 
 /** An amount the server has not told yet shows as unknown, never as ₦0. */
 function heldText(server: number | null, localKobo: number): string {
