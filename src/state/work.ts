@@ -19,6 +19,7 @@ import { accountsProvider, sameSignIn } from './accounts';
 import { removeBusiness, unsentCount } from './business-removal';
 import type { AccountsController } from './accounts';
 import { jobsInAnswer } from './job-answers';
+import { JobCacheWriter } from './job-cache-writer';
 import { layOver, layOverUnsaved } from './local-steps';
 import type { LocalStep } from './local-steps';
 import { provider } from './registry';
@@ -82,8 +83,6 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly customers = new Map<string, Customer>();
   /** Businesses whose jobs this run has listed, from the server or the cache. */
   private readonly listedSlugs = new Set<string>();
-  /** The list entry this run last cached for each job. */
-  private readonly listWritten = new Map<string, string>();
   /** Steps shown on screen whose write to the queue has not ended yet, oldest first. */
   private readonly beingStored: LocalStep[] = [];
   /** Businesses whose last job list could not be read; the rider has been told. */
@@ -91,7 +90,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   /** Counts server answers taken into the state; keyed by job, the count when last taken. */
   private answers = 0;
   private adopting: Promise<void> | null = null;
-  private cacheWrites: Promise<void> = Promise.resolve();
+  private readonly cacheWriter: JobCacheWriter;
   private adopted = false;
   private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
@@ -101,6 +100,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   constructor(private readonly deps: WorkDeps) {
     super(WorkState.initial(namesOf(deps.accounts.state)));
     this.actions = new RiderActions(this, deps);
+    this.cacheWriter = new JobCacheWriter(deps.jobCache);
     this.working = deps.accounts.state.working;
     this.stopListeningToAccounts = deps.accounts.subscribe((accounts) => {
       const names = namesOf(accounts);
@@ -209,7 +209,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       // fails the refresh without leaving ended jobs' refusals behind.
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
       // Jobs answered meanwhile are cached from their answers; this list is older.
-      await this.inCacheOrder(async (cache) => {
+      await this.cacheWriter.inOrder(async (cache) => {
         const answered = this.answeredSince(slug, answersBefore);
         await cache.keepOnly(slug, [...active, ...arrived.map((job) => job.id), ...answered]);
       });
@@ -345,13 +345,15 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     // The screen has the detail even when the phone cannot keep it for later.
     if (fetched) {
       const key = jobKey(job.slug, job.id);
-      await this.inCacheOrder(async (cache) => {
+      await this.cacheWriter.put(
+        job.slug,
+        job.id,
+        detail,
         // An answer taken since the detail was asked for is newer than it.
-        if ((this.answeredAt.get(key) ?? -1) >= answersBefore) return;
-        if (!this.deps.accounts.state.bySlug(job.slug)) return;
-        await cache.put(job.slug, job.id, detail);
-        this.listWritten.delete(key);
-      });
+        () =>
+          (this.answeredAt.get(key) ?? -1) >= answersBefore ||
+          !this.deps.accounts.state.bySlug(job.slug),
+      );
     }
     return result;
   }
@@ -388,12 +390,9 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   async removeBusiness(slug: string): Promise<void> {
     await removeBusiness({ ...this.deps, store: this.deps.queue.store }, slug);
     // After any write already asked for; none for a business out of the book comes later.
-    await this.inCacheOrder((cache) => cache.keepOnly(slug, []));
+    await this.cacheWriter.forget(slug);
     for (const key of [...this.customers.keys()]) {
       if (key.startsWith(`${slug}/`)) this.customers.delete(key);
-    }
-    for (const key of [...this.listWritten.keys()]) {
-      if (key.startsWith(`${slug}/`)) this.listWritten.delete(key);
     }
     this.listedSlugs.delete(slug);
     await this._loadQueue();
@@ -645,40 +644,19 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   /**
-   * Each job's entry goes to the cache when it differs from what this run last wrote, as the
-   * server gave it: a step still queued is laid over again when the list is restored, and a
-   * finished job is left out then.
+   * Each job's entry goes to the cache as the server gave it: a step still queued is laid
+   * over again when the list is restored, and a finished job is left out then. A list is
+   * older than an answer taken since `listedAt`, which is decided when the write runs.
    */
   private keepListed(slug: string, jobs: ReadonlyArray<Job>, listedAt?: number): Promise<void> {
-    return this.inCacheOrder(async (cache) => {
-      // A business removed from the phone takes its jobs with it.
-      if (!this.deps.accounts.state.bySlug(slug)) return;
-      // Decided when the write runs: an answer taken meanwhile is newer than a list.
-      const isOlder = (key: string) =>
-        listedAt !== undefined && (this.answeredAt.get(key) ?? -1) >= listedAt;
-      const changed = jobs.flatMap((job) => {
-        const json = job.toJson();
-        const text = JSON.stringify(json);
-        const key = jobKey(slug, job.id);
-        if (isOlder(key) || this.listWritten.get(key) === text) return [];
-        return [{ id: job.id, json, key, text }];
-      });
-      if (changed.length === 0) return;
-      await cache.keepListed(slug, changed);
-      for (const { key, text } of changed) this.listWritten.set(key, text);
-    });
-  }
-
-  /**
-   * Runs the cache writes one at a time, in the order they were asked for, so a write that
-   * decides on what it knows at its turn cannot be overtaken by one decided earlier.
-   */
-  private inCacheOrder(write: (cache: JobCache) => Promise<void>): Promise<void> {
-    const cache = this.deps.jobCache;
-    if (!cache) return Promise.resolve();
-    const run = this.cacheWrites.then(() => write(cache));
-    this.cacheWrites = run.catch(ignore);
-    return run;
+    return this.cacheWriter.keepListed(
+      slug,
+      jobs,
+      (jobId) =>
+        // A business removed from the phone takes its jobs with it.
+        !this.deps.accounts.state.bySlug(slug) ||
+        (listedAt !== undefined && (this.answeredAt.get(jobKey(slug, jobId)) ?? -1) >= listedAt),
+    );
   }
 
   /** The business's jobs with an answer taken since `since`. */
