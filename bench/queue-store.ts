@@ -101,7 +101,8 @@ function action(n: number): ActionItem {
 
 /**
  * What a rider's tap does with the queue: the action stored, then the drain that follows it
- * reads what is pending and the queue view is loaded again from the store.
+ * reads what is pending and the queue view is loaded again from the store (which keeps what
+ * it read and wrote, so these reads cost no statement).
  */
 async function tapWith(queue: ActionQueue, enqueue: () => Promise<ActionItem>) {
   const item = await enqueue();
@@ -212,11 +213,17 @@ export const queueStore: Benchmark = {
         () => deep.queue.dismiss(newest),
       );
       const sqlite = await enqueueTimes(ITEMS, deep.enqueue);
-      const sqliteRead = await timed(() => deep.queue.pending());
-      const deepTap = median(
-        await enqueueTimes(WINDOW, (n) => tapWith(deep.queue, () => deep.enqueue(ITEMS + n))),
-      );
       await deep.db.close();
+      // Read from the table, as at a start: a database opened afresh has read nothing yet.
+      const reopened = sqliteQueue(dir, 'deep.sqlite');
+      await reopened.queue.store.hasTap('none');
+      const sqliteRead = await timed(() => reopened.queue.pending());
+      const deepTap = median(
+        await enqueueTimes(WINDOW, (n) =>
+          tapWith(reopened.queue, () => reopened.enqueue(ITEMS + n)),
+        ),
+      );
+      await reopened.db.close();
 
       const { kv, queue: baseline } = await jsonArrayQueue(dir, 'kv.sqlite');
       await atDepth(
@@ -253,7 +260,7 @@ export const queueStore: Benchmark = {
         `SqliteQueueStore: ${ITEMS} enqueues in ${ms(sqlite.reduce((a, b) => a + b, 0))}; ` +
           `median enqueue ${ms(sqliteEarly)} in the first ${WINDOW}, ${ms(sqliteLate)} in the ` +
           `last ${WINDOW}; p99 ${ms(p99)} (median ${ms(sqliteMedian)}); ` +
-          `pending() of ${sqliteRead.value.length} in ${ms(sqliteRead.ms)}`,
+          `pending() of ${sqliteRead.value.length} from the table in ${ms(sqliteRead.ms)}`,
       );
       print(
         `JSON array in a key-value store: median enqueue ${ms(median(baselineEarly))} in the ` +

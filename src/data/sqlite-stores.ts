@@ -5,7 +5,14 @@ import type { Json, JsonObject } from '../models/json';
 import type { SqlRow, SqlStatement } from '../platform/sql';
 import { ActionItem } from '../sync/action-item';
 import type { ActionOwner, ActionState } from '../sync/action-item';
-import { cachedJobs, pendingPings, placeholders, queuedActions } from './db';
+import {
+  cachedJobs,
+  fromSqlTime,
+  pendingPings,
+  placeholders,
+  queuedActions,
+  toSqlTime,
+} from './db';
 import type { AppDatabase, QueuedAction } from './db';
 import { PingRecord } from './stores';
 import type { PingCursor, PingStore, QueueStore } from './stores';
@@ -60,11 +67,84 @@ function toActionItem(row: QueuedAction): ActionItem {
   });
 }
 
+/**
+ * The queue as last read, kept up to date by the stores' own writes, so that a tap's reads
+ * after its write (the drain's, the queue view's) cost no statement. Shared by every store
+ * over the same database, since each of them may write; nothing else writes the table.
+ */
+interface QueueMirror {
+  /** Ascending by id; null until read, and again after a write that failed. */
+  items: ActionItem[] | null;
+  /** Writes under way, and begun in all: a read beside one may miss it, so it is not kept. */
+  writing: number;
+  writesBegun: number;
+}
+
+const queueMirrors = new WeakMap<AppDatabase, QueueMirror>();
+
+function queueMirrorOf(db: AppDatabase): QueueMirror {
+  let mirror = queueMirrors.get(db);
+  if (mirror === undefined) {
+    mirror = { items: null, writing: 0, writesBegun: 0 };
+    queueMirrors.set(db, mirror);
+  }
+  return mirror;
+}
+
+/** The row a new action reads back as: times in whole seconds, the columns' defaults. */
+function storedRow(id: number, item: ActionItem, tapKey: string | null): QueuedAction {
+  return {
+    id,
+    slug: item.slug,
+    kind: item.kind,
+    jobId: item.jobId,
+    path: item.path,
+    payload: item.payloadJson,
+    filePath: item.filePath,
+    fileField: item.fileField,
+    createdAt: fromSqlTime(toSqlTime(item.clientAt)),
+    expiresAt: item.expiresAt === null ? null : fromSqlTime(toSqlTime(item.expiresAt)),
+    attempts: 0,
+    lastError: null,
+    state: 'pending',
+    tapKey,
+    rider: item.owner?.rider ?? null,
+    deviceId: item.owner?.deviceId ?? null,
+  };
+}
+
 export class SqliteQueueStore implements QueueStore {
-  constructor(private readonly db: AppDatabase) {}
+  private readonly mirror: QueueMirror;
+
+  constructor(private readonly db: AppDatabase) {
+    this.mirror = queueMirrorOf(db);
+  }
+
+  /** Runs a write, then lays it over the mirror; a write that failed leaves it unknown. */
+  private async write<T>(run: () => Promise<T>, apply: (items: ActionItem[], result: T) => void) {
+    const mirror = this.mirror;
+    mirror.writing += 1;
+    mirror.writesBegun += 1;
+    let result: T;
+    try {
+      result = await run();
+    } catch (error) {
+      mirror.items = null;
+      throw error;
+    } finally {
+      mirror.writing -= 1;
+    }
+    try {
+      if (mirror.items !== null) apply(mirror.items, result);
+    } catch {
+      // The write itself stood; the next read takes the table as it is.
+      mirror.items = null;
+    }
+    return result;
+  }
 
   /** Attempts, last error and state are left to the column defaults: a new row is pending. */
-  async add(item: ActionItem, tapKey: string | null = null): Promise<number> {
+  add(item: ActionItem, tapKey: string | null = null): Promise<number> {
     const statement = queuedActions.insert({
       slug: item.slug,
       kind: item.kind,
@@ -79,8 +159,14 @@ export class SqliteQueueStore implements QueueStore {
       rider: item.owner?.rider ?? null,
       deviceId: item.owner?.deviceId ?? null,
     });
-    const { lastInsertRowId } = await this.db.run(statement.sql, statement.params);
-    return lastInsertRowId;
+    return this.write(
+      async () => (await this.db.run(statement.sql, statement.params)).lastInsertRowId,
+      (items, id) => {
+        const stored = toActionItem(storedRow(id, item, tapKey));
+        const at = items.findIndex((each) => each.id > id);
+        items.splice(at < 0 ? items.length : at, 0, stored);
+      },
+    );
   }
 
   async hasTap(tapKey: string): Promise<boolean> {
@@ -91,24 +177,52 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async all(): Promise<ActionItem[]> {
+    const mirror = this.mirror;
+    // Beside a write under way the table is read, so the answer waits for that write.
+    if (mirror.items !== null && mirror.writing === 0) return [...mirror.items];
+    const begun = mirror.writesBegun;
+    const unwritten = mirror.writing === 0;
     const rows = await this.db.all(
       `SELECT ${queuedActions.columnList} FROM "queued_actions" ORDER BY "id" ASC`,
     );
-    return rows.map((row) => toActionItem(queuedActions.read(row)));
+    const items = rows.map((row) => toActionItem(queuedActions.read(row)));
+    if (unwritten && mirror.writing === 0 && mirror.writesBegun === begun) {
+      mirror.items = [...items];
+    }
+    return items;
   }
 
-  async remove(id: number): Promise<void> {
-    await this.db.run('DELETE FROM "queued_actions" WHERE "id" = ?', [id]);
-  }
-
-  async adopt(slug: string, owner: ActionOwner): Promise<void> {
-    await this.db.run(
-      'UPDATE "queued_actions" SET "rider" = ?, "device_id" = ? WHERE "slug" = ? AND "device_id" IS NULL',
-      [owner.rider, owner.deviceId, slug],
+  remove(id: number): Promise<void> {
+    return this.write(
+      async () => {
+        await this.db.run('DELETE FROM "queued_actions" WHERE "id" = ?', [id]);
+      },
+      (items) => {
+        const at = items.findIndex((item) => item.id === id);
+        if (at >= 0) items.splice(at, 1);
+      },
     );
   }
 
-  async update(
+  adopt(slug: string, owner: ActionOwner): Promise<void> {
+    return this.write(
+      async () => {
+        await this.db.run(
+          'UPDATE "queued_actions" SET "rider" = ?, "device_id" = ? WHERE "slug" = ? AND "device_id" IS NULL',
+          [owner.rider, owner.deviceId, slug],
+        );
+      },
+      (items) => {
+        items.forEach((item, at) => {
+          if (item.slug === slug && item.owner === null) {
+            items[at] = new ActionItem({ ...item, owner: { ...owner } });
+          }
+        });
+      },
+    );
+  }
+
+  update(
     id: number,
     state: ActionState,
     changes: { readonly attempts?: number; readonly lastError?: string } = {},
@@ -118,7 +232,24 @@ export class SqliteQueueStore implements QueueStore {
       '"id" = ?',
       [id],
     );
-    if (statement) await this.db.run(statement.sql, statement.params);
+    if (!statement) return Promise.resolve();
+    return this.write(
+      async () => {
+        await this.db.run(statement.sql, statement.params);
+      },
+      (items) => {
+        const at = items.findIndex((item) => item.id === id);
+        const item = items[at];
+        if (item !== undefined) {
+          items[at] = new ActionItem({
+            ...item,
+            state,
+            attempts: changes.attempts ?? item.attempts,
+            lastError: changes.lastError ?? item.lastError,
+          });
+        }
+      },
+    );
   }
 }
 

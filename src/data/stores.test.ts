@@ -176,6 +176,94 @@ describe('where the queue stores differ', () => {
   });
 });
 
+describe('SqliteQueueStore reads after its own writes', () => {
+  const selects = (log: StatementLog) =>
+    log.statements.filter((s) => s.sql.startsWith('SELECT') && s.sql.includes('queued_actions'));
+
+  /** Every kind of write, with times a row keeps only to the second. */
+  async function writeEach(store: QueueStore): Promise<void> {
+    const first = await store.add(makeItem({ state: 'failed', attempts: 3 }));
+    await store.add(
+      makeItem({
+        kind: 'delivered',
+        clientAt: new Date('2024-05-01T10:15:30.750Z'),
+        expiresAt: new Date('2024-05-01T11:15:30.250Z'),
+        owner: { rider: '+2348030000001', deviceId: 'd1' },
+      }),
+    );
+    const third = await store.add(makeItem({ slug: 'other' }), 'tap-3');
+    await store.adopt('acme', { rider: '+2348030000002', deviceId: 'd2' });
+    await store.update(first, 'sending');
+    await store.update(first, 'pending', { attempts: 1, lastError: 'No signal.' });
+    await store.update(third, 'failed', { attempts: 2, lastError: '' });
+    await store.remove(first);
+    await store.add(makeItem({ payload: { note: 'again', at: [1, 2] } }));
+  }
+
+  it('gives back what the table holds, without reading it again', async () => {
+    const kept = makeDatabase();
+    const store = new SqliteQueueStore(kept.db);
+    expect(await store.all()).toEqual([]);
+    await writeEach(store);
+    const fromMirror = await store.all();
+    expect(selects(kept.log)).toHaveLength(1);
+
+    // The same writes on a database never read before: its one read is the table's.
+    const fresh = new SqliteQueueStore(makeDatabase().db);
+    await writeEach(fresh);
+    expect(fromMirror).toEqual(await fresh.all());
+    expect(fromMirror[0]).toMatchObject({
+      clientAt: new Date('2024-05-01T10:15:30.000Z'),
+      expiresAt: new Date('2024-05-01T11:15:30.000Z'),
+    });
+
+    // Another store over the same database shares what was read, and moves it.
+    await new SqliteQueueStore(kept.db).remove(fromMirror[0]?.id ?? 0);
+    expect(await store.all()).toHaveLength(2);
+    expect(selects(kept.log)).toHaveLength(1);
+  });
+
+  it('reads the table again after a write that failed, and fails no write that stood', async () => {
+    const { db, log } = makeDatabase();
+    const store = new SqliteQueueStore(db);
+    await store.add(makeItem());
+    await store.all();
+    await db.run('DROP TABLE "queued_actions"');
+    await expect(store.add(makeItem())).rejects.toThrow();
+    await expect(store.all()).rejects.toThrow();
+    expect(selects(log)).toHaveLength(2);
+  });
+
+  it('does not keep a read that a write overtook', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const db = new AppDatabase({
+      open: async () => {
+        const connection = await openMemoryDatabase();
+        return {
+          ...connection,
+          all: async (sql, params) => {
+            const rows = await connection.all(sql, params);
+            if (sql.includes('FROM "queued_actions" ORDER BY')) await held;
+            return rows;
+          },
+        };
+      },
+      directory: '',
+      tempDir: '',
+    });
+    databases.push(db);
+    const store = new SqliteQueueStore(db);
+    await store.hasTap('none'); // opens the file
+    const reading = store.all();
+    await new Promise((resolve) => setImmediate(resolve));
+    await store.add(makeItem());
+    release();
+    expect(await reading).toEqual([]);
+    expect(await store.all()).toHaveLength(1);
+  });
+});
+
 describe('SqliteQueueStore on a damaged row', () => {
   it.each(['[1, 2]', '"text"', 'null', 'not json'])(
     'fails all() for a payload of %s',
