@@ -61,6 +61,28 @@ export function nameIn(names: ReadonlyMap<string, string>, slug: string): string
 // Jobs without an assigned time sort as if assigned at the turn of the century.
 const NO_ASSIGNED_TIME = new Date(2000, 0, 1).getTime();
 
+/**
+ * Lists worked out from a state once, on first asking: a state never changes, and every
+ * watcher asks again at each change, over a day's jobs. Kept beside the state, not in it,
+ * so that two equal states stay equal however they were read.
+ */
+interface Derived {
+  all?: Job[];
+  inHand?: Job[];
+  active?: Job[];
+}
+
+const derivedOf = new WeakMap<WorkState, Derived>();
+
+function derived(state: WorkState): Derived {
+  let lists = derivedOf.get(state);
+  if (lists === undefined) {
+    lists = {};
+    derivedOf.set(state, lists);
+  }
+  return lists;
+}
+
 /** Every job the driver holds at every business, the unsent actions and the latest notice. */
 export class WorkState implements WorkStateFields {
   readonly biz: ReadonlyMap<string, BizSnapshot>;
@@ -111,12 +133,12 @@ export class WorkState implements WorkStateFields {
 
   /** Every job of every business, businesses in snapshot order. */
   get _all(): Job[] {
-    return [...this.biz.values()].flatMap((snapshot) => snapshot.jobs);
+    return (derived(this).all ??= [...this.biz.values()].flatMap((snapshot) => snapshot.jobs));
   }
 
   /** Jobs still to be worked, oldest assignment first. */
   get activeJobs(): Job[] {
-    return this.jobsInHand.filter((job) => job.isActive);
+    return (derived(this).active ??= this.jobsInHand.filter((job) => job.isActive));
   }
 
   /**
@@ -127,11 +149,11 @@ export class WorkState implements WorkStateFields {
   get jobsInHand(): Job[] {
     const key = (job: Job) => job.assignedAt?.getTime() ?? NO_ASSIGNED_TIME;
     // Array.prototype.sort is stable, so equal times keep their gathered order.
-    return this._all.filter(isInHand).sort((a, b) => key(a) - key(b));
+    return (derived(this).inHand ??= this._all.filter(isInHand).sort((a, b) => key(a) - key(b)));
   }
 
   get onJob(): boolean {
-    return this._all.some((job) => job.isActive);
+    return this.activeJobs.length > 0;
   }
 
   get statusKnown(): boolean {

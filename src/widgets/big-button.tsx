@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
 import { heldPress } from './held-control';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
 
@@ -60,7 +61,7 @@ export function BigButton({
     >
       <View style={styles.bigButtonInner}>
         {busy ? (
-          <ActivityIndicator size={28} color={css(foreground)} accessibilityLabel="Working" />
+          <Spinner size={28} color={css(foreground)} accessibilityLabel="Working" />
         ) : (
           <>
             {icon ? (

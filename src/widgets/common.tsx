@@ -138,8 +138,11 @@ export function EmptyNote({
   );
 }
 
-/** Signal and unsent actions, above the tabs and the job screen. Announced as it changes. */
-export function SignalBanner() {
+/**
+ * Signal and unsent actions, above the tabs and the job screen. Announced as it changes. It
+ * follows its own slices, so a screen drawn again does not draw it again.
+ */
+export const SignalBanner = memo(function SignalBanner() {
   const network = useWatch(workProvider, (state) => state.network);
   const queued = useWatch(workProvider, (state) => state.queued);
   const book = useWatch(accountsProvider);
@@ -164,7 +167,7 @@ export function SignalBanner() {
       )}
     </View>
   );
-}
+});
 
 /** One job in a list; opens the job screen. Drawn again only when its job or name changes. */
 export const JobCard = memo(function JobCard({

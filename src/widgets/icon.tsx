@@ -42,7 +42,18 @@ export function Icon({
   );
 }
 
-/** The same icon for Paper's buttons, which take an icon source. */
+const glyphs = new Map<string, IconSource>();
+
+/**
+ * The same icon for Paper's buttons, which take an icon source: one source for each name, for
+ * a new one each drawing would count as a changed icon, which the app bar cross-fades (in
+ * JavaScript, frame by frame, on the web) every time the screen is drawn again.
+ */
 export function glyph(name: string): IconSource {
-  return ({ size, color }) => <Icon source={name} size={size} color={color} />;
+  let source = glyphs.get(name);
+  if (source === undefined) {
+    source = ({ size, color }) => <Icon source={name} size={size} color={color} />;
+    glyphs.set(name, source);
+  }
+  return source;
 }

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DID_NOT_WORK } from '../../api/errors';
@@ -33,7 +33,9 @@ import {
   useShowNotice,
 } from '../../widgets/common';
 import { ScreenFrame } from '../../widgets/screen-frame';
+import { Spinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use-mounted';
+import { useLatestCallback } from '../../widgets/use-latest-callback';
 import { useNoticeClearance } from '../../widgets/use-notice-clearance';
 import { useTokens } from '../../widgets/use-tokens';
 import { DeliverSheet } from './deliver-sheet';
@@ -62,6 +64,7 @@ import {
   showsWhatsApp,
   whatsAppMessage,
 } from './job-view';
+import type { DetailRow } from './job-view';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Job'>;
 type Navigation = Props['navigation'];
@@ -78,13 +81,16 @@ export function JobScreen({ route, navigation }: Props) {
   const job = useWatch(workProvider, (state) => state.job(slug, jobId));
   const queued = useWatch(workProvider, (state) => state.queued);
   const offers = useBuilt(offerProvider);
+  const t = useTokens();
   if (job === null) {
     const text = missingJobText(queued, slug, jobId);
     const accepted = text === JOB_COMING ? (offers?.acceptedOffer(slug, jobId) ?? null) : null;
     return (
       <ScreenFrame title="Job" testID="job-screen">
         <View style={accepted === null ? styles.gone : styles.coming}>
-          {text === JOB_COMING ? <ActivityIndicator size={32} accessibilityLabel={text} /> : null}
+          {text === JOB_COMING ? (
+            <Spinner size={32} color={css(t.brand)} accessibilityLabel={text} />
+          ) : null}
           <Text style={styles.goneText} testID="job-gone">
             {text}
           </Text>
@@ -171,10 +177,18 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
   };
 
   const phone = callNumber(job);
-  const call = async () => {
-    const opened = await work.callCustomer(job, () => openLink(callUri(phone)), callCounts(job));
-    if (opened === false && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
-  };
+  const call = useLatestCallback(() => {
+    void work
+      .callCustomer(job, () => openLink(callUri(phone)), callCounts(job))
+      .then((opened) => {
+        if (opened === false && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
+      });
+  });
+  const openNavigate = useCallback(() => setSheet({ kind: 'navigate' }), []);
+  const openWhatsApp = useLatestCallback(
+    () => void openLink(whatsAppUri(job.customer?.phone ?? '', whatsAppMessage(job.orderNumber))),
+  );
+  const openFail = useLatestCallback(() => setSheet({ kind: 'fail', job }));
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
@@ -206,48 +220,17 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
           ) : null}
         </View>
         {showsLinks(job) ? (
-          <View style={styles.links}>
-            <View style={styles.row}>
-              <OutlinedButton
-                label="Navigate"
-                icon="navigation"
-                onPress={() => setSheet({ kind: 'navigate' })}
-                style={styles.half}
-                testID="navigate"
-              />
-              <OutlinedButton
-                label={callsBranch(job) ? 'Branch' : 'Call'}
-                icon="phone"
-                onPress={phone === '' ? undefined : () => void call()}
-                accessibilityLabel={callsBranch(job) ? 'Call the branch' : 'Call the customer'}
-                style={styles.half}
-                testID="call"
-              />
-            </View>
-            {showsWhatsApp(job) ? (
-              <OutlinedButton
-                label="WhatsApp the customer"
-                icon="chat"
-                onPress={() =>
-                  void openLink(
-                    whatsAppUri(job.customer?.phone ?? '', whatsAppMessage(job.orderNumber)),
-                  )
-                }
-                testID="whatsapp"
-              />
-            ) : null}
-          </View>
-        ) : null}
-        <Details job={job} />
-        {job.status === 'collected' ? (
-          <OutlinedButton
-            label="I could not deliver"
-            icon="alert-octagon-outline"
-            colour={css(t.danger)}
-            onPress={() => setSheet({ kind: 'fail', job })}
-            testID="could-not-deliver"
+          <JobLinks
+            branch={callsBranch(job)}
+            canCall={phone !== ''}
+            whatsApp={showsWhatsApp(job)}
+            onNavigate={openNavigate}
+            onCall={call}
+            onWhatsApp={openWhatsApp}
           />
         ) : null}
+        <Details job={job} />
+        {job.status === 'collected' ? <CouldNotDeliver onPress={openFail} /> : null}
       </ScrollView>
       <View
         onLayout={keepNoticesClear}
@@ -348,13 +331,92 @@ function useReadinessPoll(slug: string, jobId: string, notReady: boolean) {
   );
 }
 
-function Details({ job }: { readonly job: Job }) {
+/** Navigate, call and WhatsApp: drawn again only when what they show changes, not each step. */
+const JobLinks = memo(function JobLinks({
+  branch,
+  canCall,
+  whatsApp,
+  onNavigate,
+  onCall,
+  onWhatsApp,
+}: {
+  readonly branch: boolean;
+  readonly canCall: boolean;
+  readonly whatsApp: boolean;
+  readonly onNavigate: () => void;
+  readonly onCall: () => void;
+  readonly onWhatsApp: () => void;
+}) {
+  return (
+    <View style={styles.links}>
+      <View style={styles.row}>
+        <OutlinedButton
+          label="Navigate"
+          icon="navigation"
+          onPress={onNavigate}
+          style={styles.half}
+          testID="navigate"
+        />
+        <OutlinedButton
+          label={branch ? 'Branch' : 'Call'}
+          icon="phone"
+          onPress={canCall ? onCall : undefined}
+          accessibilityLabel={branch ? 'Call the branch' : 'Call the customer'}
+          style={styles.half}
+          testID="call"
+        />
+      </View>
+      {whatsApp ? (
+        <OutlinedButton
+          label="WhatsApp the customer"
+          icon="chat"
+          onPress={onWhatsApp}
+          testID="whatsapp"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const CouldNotDeliver = memo(function CouldNotDeliver({
+  onPress,
+}: {
+  readonly onPress: () => void;
+}) {
+  const t = useTokens();
+  return (
+    <OutlinedButton
+      label="I could not deliver"
+      icon="alert-octagon-outline"
+      colour={css(t.danger)}
+      onPress={onPress}
+      testID="could-not-deliver"
+    />
+  );
+});
+
+const sameRows = (a: readonly DetailRow[], b: readonly DetailRow[]) =>
+  a.length === b.length &&
+  a.every(
+    (row, i) =>
+      row.label === b[i]?.label && row.value === b[i]?.value && row.figure === b[i]?.figure,
+  );
+
+/** The job's details, drawn again only when a row's words change. */
+const Details = memo(
+  function Details({ job }: { readonly job: Job }) {
+    return <DetailCard rows={detailRows(job)} />;
+  },
+  (before, after) => sameRows(detailRows(before.job), detailRows(after.job)),
+);
+
+function DetailCard({ rows }: { readonly rows: readonly DetailRow[] }) {
   const t = useTokens();
   const cardStyle = useCardStyle();
   return (
     <Card mode="outlined" style={[cardStyle, styles.card]} testID="job-details">
       <View style={styles.details}>
-        {detailRows(job).map((row) => (
+        {rows.map((row) => (
           <View key={row.label} style={styles.detailRow} testID={`detail-${row.label}`}>
             <Text style={[styles.detailLabel, { color: css(t.mutedText) }]}>{row.label}</Text>
             <Text
