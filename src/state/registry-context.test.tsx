@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { makeFakePlatform, makeTestRegistry } from '../../test/fake-platform';
 import { ProfileDraft } from '../models/account';
 import { accountsProvider } from './accounts';
-import { PauseWatching, RegistryScope, useWatch } from './registry-context';
+import { PauseWatching, RegistryScope, useBuiltWatch, useWatch } from './registry-context';
 import type { Registry } from './registry';
 
 /** Counts the draws of a component that shows whether the account book has loaded. */
@@ -79,5 +79,34 @@ describe('useWatch', () => {
     expect(probe.draws).toBe(1);
     rerender(tree(false));
     expect(screen.getByText('loaded')).toBeTruthy();
+  });
+});
+
+describe('useBuiltWatch', () => {
+  it('gives null until the holder is built, then redraws only when the pick changes', async () => {
+    const registry = makeTestRegistry(makeFakePlatform());
+    let draws = 0;
+    function Probe() {
+      draws += 1;
+      const loaded = useBuiltWatch(accountsProvider, (state) => state.loaded);
+      return <Text>{loaded === null ? 'not built' : loaded ? 'loaded' : 'loading'}</Text>;
+    }
+    render(
+      <RegistryScope registry={registry}>
+        <Probe />
+      </RegistryScope>,
+    );
+    expect(screen.getByText('not built')).toBeTruthy();
+    await act(async () => {
+      registry.read(accountsProvider);
+      await Promise.resolve();
+    });
+    expect(screen.getByText('loading')).toBeTruthy();
+    const built = draws;
+    await draftChange(registry);
+    expect(draws).toBe(built);
+    await act(() => registry.read(accountsProvider).load());
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(draws).toBe(built + 1);
   });
 });

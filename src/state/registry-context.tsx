@@ -153,13 +153,18 @@ export function useBuilt<T>(entry: Provider<T>): T | undefined {
 }
 
 /**
- * A state holder's state once something else has built the holder, else null: for screens
- * drawn before the home screen starts the controller behind them.
+ * A state holder's state, or what `select` picks of it, once something else has built the
+ * holder, else null: for screens drawn before the home screen starts the controller behind
+ * them. `select` picks a field or a plain value, so that the same state gives the same pick;
+ * the component draws again only when the pick changes.
  */
-export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
+export function useBuiltWatch<S, R = S>(
+  entry: Provider<StateHolder<S>>,
+  select?: (state: S) => R,
+): R | null {
   const holder = useBuilt(entry);
   const gate = useContext(WatchGateContext);
-  const last = useRef<S | null>(null);
+  const last = useRef<R | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) =>
       holder ? gatedSubscribe(gate, (listener) => holder.subscribe(listener), onChange) : noChanges,
@@ -167,7 +172,8 @@ export function useBuiltWatch<S>(entry: Provider<StateHolder<S>>): S | null {
   );
   return useSyncExternalStore(subscribe, () => {
     if (!(gate?.paused ?? false) || last.current === null) {
-      last.current = holder ? holder.state : null;
+      const state = holder ? holder.state : null;
+      last.current = state === null ? null : select ? select(state) : (state as unknown as R);
     }
     return last.current;
   });

@@ -132,7 +132,7 @@ function Status() {
   const network = useWatch(workProvider, (state) => state.network);
   const busy = useWatch(workProvider, (state) => state.busy);
   // The home screen builds the tracker after its first frame; until then nothing is shared.
-  const sharing = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).interval !== null;
+  const sharing = useBuiltWatch(trackerProvider, (status) => status.interval !== null) ?? false;
   return status === 'unknown' ? (
     <StatusUnknownCard network={network} />
   ) : (
@@ -153,7 +153,8 @@ function PausedLines() {
 
 function TrackerError() {
   const t = useTokens();
-  const error = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).error;
+  const error =
+    useBuiltWatch(trackerProvider, (status) => status.error) ?? TrackerStatus.initial.error;
   return error ? (
     <Text style={[styles.trackerError, { color: css(t.danger) }]} testID="tracker-error">
       {error}
@@ -183,7 +184,8 @@ function NoJobs() {
 
 function LocationLine() {
   const t = useTokens();
-  const pending = (useBuiltWatch(trackerProvider) ?? TrackerStatus.initial).pending;
+  const pending =
+    useBuiltWatch(trackerProvider, (status) => status.pending) ?? TrackerStatus.initial.pending;
   const location = locationLine(pending);
   return location ? (
     <Text style={[styles.location, { color: css(t.mutedText) }]} testID="location-pending">
