@@ -5,10 +5,13 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 
 /** expo-sqlite's web worker needs a cross-origin isolated page. */
-const ISOLATION_HEADERS = {
+const PAGE_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
+  // The browser's brand, mobile and platform hints go with every request by default; no
+  // business server reads them, and a rider pays for them some 600 times an hour.
+  'Permissions-Policy': 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
 } as const;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -131,7 +134,7 @@ export type WebBuildHandler = (request: FastifyRequest, reply: FastifyReply) => 
 export function webBuildHandler(webRoot: string): WebBuildHandler {
   const root = resolve(webRoot);
   return async (request, reply) => {
-    reply.headers(ISOLATION_HEADERS);
+    reply.headers(PAGE_HEADERS);
     let path: string;
     try {
       path = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
