@@ -12,9 +12,12 @@ const SMALLEST_COMPRESSED_BYTES = 256;
 /** An answer is the rider's own data: never kept by a shared cache, always revalidated. */
 const API_CACHE_CONTROL = 'private, no-cache';
 
-/** A weak validator of a JSON text: equal texts mean the same data, whatever the encoding. */
+/**
+ * A weak validator of a JSON text: equal texts mean the same data, whatever the encoding.
+ * 96 bits tell one answer's versions apart; the tag rides on every request and answer.
+ */
 export function answerTag(text: string): string {
-  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 16)}"`;
 }
 
 /** If-None-Match names the tag (weak comparison) or is "*". */
@@ -34,14 +37,17 @@ function isJsonAnswer(reply: FastifyReply): boolean {
   return String(reply.getHeader('content-type') ?? '').startsWith('application/json');
 }
 
-/** Tags a successful GET answer and turns it into a bare 304 when the client holds it. */
-function revalidate(request: FastifyRequest, reply: FastifyReply, payload: string): string {
+/**
+ * Tags a successful GET answer and turns it into a bare 304 when the client holds it: no
+ * body, so no Content-Length either.
+ */
+function revalidate(request: FastifyRequest, reply: FastifyReply, payload: string): string | null {
   if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
   const tag = answerTag(payload);
   reply.header('ETag', tag).header('Cache-Control', API_CACHE_CONTROL);
   if (!namesTag(request.headers['if-none-match'], tag)) return payload;
   reply.code(304).removeHeader('content-type').removeHeader('content-length');
-  return '';
+  return null;
 }
 
 function compress(request: FastifyRequest, reply: FastifyReply, payload: string): string | Buffer {
@@ -81,6 +87,6 @@ export function installApiAnswers(app: FastifyInstance): void {
       return;
     }
     const checked = revalidate(request, reply, payload);
-    done(null, checked === '' ? checked : compress(request, reply, checked));
+    done(null, checked === null ? checked : compress(request, reply, checked));
   });
 }

@@ -69,6 +69,9 @@ describe('API answers as a production server gives them', () => {
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     expect(again.headers.etag).toBe(tag);
+    // A bare 304, as a usual web server sends it: no length or type of a body it has not.
+    expect(again.headers['content-length']).toBeUndefined();
+    expect(again.headers['content-type']).toBeUndefined();
 
     // The tag names the data, not its encoding: a plain copy has the same one.
     const plain = await raw(jobsUrl(), asRider({ 'If-None-Match': tag }));
