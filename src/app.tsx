@@ -4,29 +4,20 @@ import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
 import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  DarkTheme as NavDark,
-  DefaultTheme as NavLight,
-  NavigationContainer,
-} from '@react-navigation/native';
-import type { LinkingOptions, Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Linking, StyleSheet, View, useColorScheme } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
 import { FontDisplay, useFonts } from 'expo-font';
 import type { FontResource } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_LINK_PREFIX, appLinkOf, joinLinkState } from './core/join-links';
-import { navigatorKey } from './core/nav';
-import type { RootRoutes } from './core/nav';
 import { FONT_NAME, buildTheme } from './core/theme';
 import { DRAWS_BEFORE_FONTS } from './platform/font-fallback';
 import type { AppTheme } from './core/theme';
+import { NavigatorSlot } from './navigation/navigator-slot';
 import { later } from './screens/later';
-import { WelcomeScreen } from './screens/joining/welcome-screen';
+import { laterScreens } from './screens/later-chunk';
 import { NoticeHost } from './widgets/notice-host';
 import { accountsProvider } from './state/accounts';
 import { useWatch } from './state/registry-context';
@@ -61,56 +52,10 @@ const APP_FONTS: Record<string, FontResource> = {
 
 // Every screen but the first a new rider sees comes in a part of the bundle of its own, so
 // the web build's first visit fetches only what the welcome screen draws.
-const laterScreens = () => import('./screens/later-screens');
-const HomeScreen = later(() => laterScreens().then((m) => m.HomeScreen));
-const SignInScreen = later(() => laterScreens().then((m) => m.SignInScreen));
-const ScanScreen = later(() => laterScreens().then((m) => m.ScanScreen));
-const ProfileScreen = later(() => laterScreens().then((m) => m.ProfileScreen));
-const JobScreen = later(() => laterScreens().then((m) => m.JobScreen));
-const BatteryScreen = later(() => laterScreens().then((m) => m.BatteryScreen));
-const SettingsScreen = later(() => laterScreens().then((m) => m.SettingsScreen));
 const OfferPanel = later(() => laterScreens().then((m) => m.OfferPanel));
 
 const LIGHT = buildTheme('light');
 const DARK = buildTheme('dark');
-const Stack = createNativeStackNavigator<RootRoutes>();
-
-function navigationTheme(theme: AppTheme): NavigationTheme {
-  const base = theme.dark ? NavDark : NavLight;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-    },
-  };
-}
-
-/**
- * Join links open the sign-in screen with the code: on the web the path /join/<code in
- * full>, on the phone https://<slug>.<base host>/join/<code>, rewritten first since its slug
- * is in the host. Every other screen keeps "/" as its address, so a reload lands on the base
- * route and never on a screen opened without what led to it.
- */
-function joinLinking(base: 'Home' | 'Welcome'): LinkingOptions<RootRoutes> {
-  return {
-    prefixes: [APP_LINK_PREFIX],
-    getInitialURL: async () => appLinkOf(await Linking.getInitialURL()),
-    subscribe: (listener) => {
-      const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
-        const link = appLinkOf(url);
-        if (link !== null) listener(link);
-      });
-      return () => subscription.remove();
-    },
-    getStateFromPath: (path) => joinLinkState(path, base),
-    getPathFromState: () => '/',
-  };
-}
 
 export const THEME_FADE_MS = 200;
 
@@ -163,8 +108,6 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
   const mode = useWatch(themeModeProvider);
   const phone = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = brightnessOf(mode, phone) === 'dark' ? DARK : LIGHT;
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  const linking = useMemo(() => joinLinking(hasAny ? 'Home' : 'Welcome'), [hasAny]);
   const [fontsReady, fontError] = useFonts(APP_FONTS);
   // Once the first screen is up, the next ones are fetched, so a tap on it does not wait.
   useEffect(() => {
@@ -176,28 +119,7 @@ export function VelodiApp({ overlay }: { overlay?: ReactNode } = {}) {
     <SafeAreaProvider>
       <View style={styles.fill}>
         <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Velodi' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {hasAny ? (
-                <Stack.Screen name="Home" component={HomeScreen} />
-              ) : (
-                <Stack.Screen name="Welcome" component={WelcomeScreen} />
-              )}
-              {/* Drawn from their modules only when opened: as modules run when first used,
-                  the first screen then runs none of theirs. */}
-              <Stack.Screen name="SignIn" getComponent={() => SignInScreen} />
-              <Stack.Screen name="Scan" getComponent={() => ScanScreen} />
-              <Stack.Screen name="Profile" getComponent={() => ProfileScreen} />
-              <Stack.Screen name="Job" getComponent={() => JobScreen} />
-              <Stack.Screen name="Battery" getComponent={() => BatteryScreen} />
-              <Stack.Screen name="Settings" getComponent={() => SettingsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <NavigatorSlot theme={theme} hasAny={hasAny} />
           <NoticeHost />
         </PaperProvider>
         <ThemeFade theme={theme} />

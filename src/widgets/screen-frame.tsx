@@ -4,15 +4,12 @@ import {
   useNavigationState,
   useRoute,
 } from '@react-navigation/native';
-import { memo, useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
 
-import type { AppTheme } from '../core/theme';
 import { focusScreenHeading } from './focus-heading';
-import { glyph } from './icon';
-import { ThemeToggleButton } from './theme-toggle-button';
+import { PageBar, pageStyles } from './page-frame';
 
 /**
  * A screen with the app's bar over its content: a back arrow when there is a screen to go
@@ -49,15 +46,8 @@ export function ScreenFrame({
   );
 }
 
-/** The bar alone, so that a screen drawn again (each step, each refresh) leaves it as it is. */
-const ScreenBar = memo(function ScreenBar({
-  title,
-  actions,
-}: {
-  readonly title: string;
-  readonly actions?: ReactNode;
-}) {
-  const { bar } = useTheme<AppTheme>().components;
+/** The bar, with a back arrow when a screen lies beneath this one. */
+function ScreenBar({ title, actions }: { readonly title: string; readonly actions?: ReactNode }) {
   const navigation = useNavigation();
   // Whether a screen lies beneath this one, followed as the stack changes: the stack's own
   // canGoBack also counts screens above this one, and is read only when this one draws.
@@ -65,41 +55,8 @@ const ScreenBar = memo(function ScreenBar({
   const hasBelow = useNavigationState(
     (state) => state.routes.findIndex((route) => route.key === key) > 0,
   );
-  return (
-    <View role="banner">
-      <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
-        {hasBelow ? (
-          <Appbar.Action
-            icon={glyph('arrow-left')}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
-            color={bar.foreground}
-            style={styles.barButton}
-          />
-        ) : null}
-        {title === '' ? (
-          // No empty heading: the screen under the bar has its own.
-          <View style={styles.body} />
-        ) : (
-          // Paper makes the title itself the heading.
-          <Appbar.Content
-            title={title}
-            titleStyle={{
-              fontFamily: bar.titleFamily,
-              fontSize: bar.titleSize,
-              color: bar.foreground,
-            }}
-          />
-        )}
-        <ThemeToggleButton />
-        {actions}
-      </Appbar.Header>
-    </View>
-  );
-});
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  return <PageBar title={title} actions={actions} onBack={hasBelow ? goBack : undefined} />;
+}
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  barButton: { width: 48, height: 48, margin: 0 },
-  body: { flex: 1 },
-});
+const styles = pageStyles;
