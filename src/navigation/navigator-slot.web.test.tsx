@@ -48,7 +48,10 @@ describe('NavigatorSlot on the web', () => {
     renderSlot(false);
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
     fireEvent.press(screen.getByText('Get started'));
-    await act(async () => arrive());
+    await act(async () => {
+      arrive();
+      await Promise.resolve();
+    });
     expect(screen.getByText('navigator, then SignIn')).toBeTruthy();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
   });
@@ -60,7 +63,10 @@ describe('NavigatorSlot on the web', () => {
     openedAt(path);
     renderSlot(hasAny);
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
-    await act(async () => arrive());
+    await act(async () => {
+      arrive();
+      await Promise.resolve();
+    });
     expect(screen.getByText('navigator, then null')).toBeTruthy();
   });
 });
