@@ -1,13 +1,19 @@
 /**
  * The data a rider pays for in an hour of the web build, both directions, headers included,
- * counted by a relay between Chromium and the simulator: online and idle, and on a job, with
- * no jobs and with 40 jobs done today; each with the live socket connected, and with it
+ * counted by a relay in front of whatever the page talks to: online and idle, and on a job,
+ * with no jobs and with 40 jobs done today; each with the live socket connected, and with it
  * refused (the app then polls). The hour is a measured window scaled up: the app's timers
  * repeat every 12, 20, 30 and 60 seconds, so a two-minute window holds each of them whole.
+ *
+ * Two ways a web build reaches its businesses are measured, one after the other: as it is
+ * deployed, over TLS to its web host's front, which speaks HTTP/2 as TLS fronts do (every
+ * call same-origin, relayed on to a server of the contract alone); and over plain HTTP/1.1
+ * straight to a server that answers CORS, as a build for this machine does. The targets
+ * hold for the deployed build.
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { PHONE, PORT, launchChromium } from '../e2e/chromium';
+import { PHONE, PORT, UPSTREAM_PORT, launchChromium } from '../e2e/chromium';
 import { ByteCounter, kb } from '../e2e/page-load';
 import { signInWhereEnrolled } from '../e2e/rider';
 import { ensureWebBuild } from '../scripts/web-build';
@@ -15,7 +21,10 @@ import { startSimulator } from '../simulator/src/index';
 import type { EnrolledDriver, Simulator } from '../simulator/src/index';
 import { asDriver } from '../simulator/test/helpers';
 import { installLocalhostDns } from '../test/localhost-dns';
+import { startWebHost } from '../web-host/src/web-host';
+import type { WebHost } from '../web-host/src/web-host';
 import type { Benchmark } from './kit';
+import { TlsFront } from './tls-front';
 
 const SLUG = 'mama-put';
 const DONE_TODAY = 40;
@@ -80,10 +89,17 @@ async function measure(
   scenario: Scenario,
   index: number,
   browsers: Browser[],
+  path: ServerPath,
 ): Promise<HourFigures> {
   const host = `127.0.0.${10 + index}`;
-  const counter = await ByteCounter.start(PORT, PORT, host);
+  // Deployed, each phone has a TLS front of its own before the web host: the counter sees
+  // only encrypted bytes, so the front is the one to refuse its live socket.
+  const front =
+    path === 'deployed' ? await TlsFront.start(FRONT_PORTS + index, WEB_HOST_PORT) : null;
+  const counter = await ByteCounter.start(PORT, front === null ? PORT : FRONT_PORTS + index, host);
   counter.refusesSockets = !scenario.socket;
+  if (front !== null) front.refusesSockets = !scenario.socket;
+  const origin = `${front === null ? 'http' : 'https'}://localhost:${PORT}`;
   try {
     const phone = `0803 777 ${String(1000 + index)}`;
     const rider = sim.control.enrolDriver(SLUG, phone, { name: `Rider ${index}`, online: true });
@@ -96,6 +112,9 @@ async function measure(
     // The app's hosts lead to this scenario's relay, whatever port the build was made for.
     const browser = await launchChromium([
       `--host-resolver-rules=MAP localhost ${host}, MAP *.localhost ${host}`,
+      // Trusted, not merely let through: Chromium keeps nothing in its cache from a
+      // connection with a certificate error, and would ask for every answer whole.
+      ...(front === null ? [] : [`--ignore-certificate-errors-spki-list=${front.spki}`]),
     ]);
     browsers.push(browser);
     const context = await browser.newContext({
@@ -105,7 +124,12 @@ async function measure(
       geolocation: { latitude: 6.5095, longitude: 3.3711, accuracy: 10 },
     });
     const page: Page = await context.newPage();
-    await signInWhereEnrolled(page, sim, SLUG, phone);
+    // Counted by the page too: through TLS the relay sees bytes, not requests.
+    let pageRequests = 0;
+    page.on('request', () => {
+      pageRequests += 1;
+    });
+    await signInWhereEnrolled(page, sim, SLUG, phone, origin);
     if (jobId !== null) {
       await page.getByTestId(`job-card-${SLUG}-${jobId}`).click({ timeout: 30_000 });
       await page.getByTestId('step-title').waitFor();
@@ -120,7 +144,12 @@ async function measure(
         .catch(() => undefined);
     }, FIX_EVERY_MS);
     await page.waitForTimeout(SETTLE_MS);
-    const before = { down: counter.total, up: counter.totalUp, requests: counter.requests() };
+    const before = {
+      down: counter.total,
+      up: counter.totalUp,
+      requests: counter.requests(),
+      pageRequests,
+    };
     await page.waitForTimeout(WINDOW_MS);
     clearInterval(moving);
     const scale = HOUR_MS / WINDOW_MS;
@@ -129,11 +158,13 @@ async function measure(
       bytes: tally.bytes - (before.requests.get(request)?.bytes ?? 0),
       times: tally.times - (before.requests.get(request)?.times ?? 0),
     }));
-    const inWindow = asked.filter((tally) => tally.times > 0 || tally.bytes > 0);
+    const inWindow = asked.filter(
+      (tally) => tally.request !== '' && (tally.times > 0 || tally.bytes > 0),
+    );
     const figures: HourFigures = {
       down: (counter.total - before.down) * scale,
       up: (counter.totalUp - before.up) * scale,
-      requests: inWindow.reduce((sum, tally) => sum + tally.times, 0) * scale,
+      requests: (pageRequests - before.pageRequests) * scale,
       preflights:
         inWindow
           .filter((tally) => tally.request.startsWith('OPTIONS '))
@@ -151,57 +182,117 @@ async function measure(
     return figures;
   } finally {
     await counter.close();
+    await front?.close();
   }
 }
 
 const total = (figures: HourFigures) => figures.down + figures.up;
 
+type ServerPath = 'deployed' | 'direct';
+
+const PATH_NAMES: Record<ServerPath, string> = {
+  deployed: 'as deployed: over TLS and HTTP/2 to the web host, which relays on',
+  direct: 'over plain HTTP/1.1 straight to a server answering CORS',
+};
+
+/** The web host behind the TLS fronts, and the fronts, on ports of their own. */
+const WEB_HOST_PORT = UPSTREAM_PORT + 1;
+const FRONT_PORTS = UPSTREAM_PORT + 10;
+
+/** Every scenario side by side on one path, each in a browser of its own. */
+async function measurePath(path: ServerPath): Promise<Map<Scenario, HourFigures>> {
+  let sim: Simulator;
+  let webHost: WebHost | null = null;
+  if (path === 'deployed') {
+    const webRoot = ensureWebBuild(`localhost:${UPSTREAM_PORT}`, 'relay');
+    sim = await startSimulator({ port: UPSTREAM_PORT, quiet: true, strict: true });
+    webHost = await startWebHost({
+      port: WEB_HOST_PORT,
+      listenHost: '127.0.0.1',
+      webRoot,
+      serverBaseHost: sim.baseHost,
+      apiBases: [],
+      allowPrivate: true,
+    });
+  } else {
+    const webRoot = ensureWebBuild(`localhost:${PORT}`);
+    // On the build's own port, so the addresses it gives match; the relays listen beside it.
+    sim = await startSimulator({ port: PORT, webRoot, quiet: true });
+  }
+  const browsers: Browser[] = [];
+  try {
+    const results = await Promise.all(
+      SCENARIOS.map((scenario, index) => measure(sim, scenario, index, browsers, path)),
+    );
+    const byName = new Map<Scenario, HourFigures>();
+    results.forEach((figures, i) => {
+      const scenario = SCENARIOS[i];
+      if (scenario !== undefined) byName.set(scenario, figures);
+    });
+    return byName;
+  } finally {
+    for (const browser of browsers) await browser.close();
+    await webHost?.close();
+    await sim.close();
+  }
+}
+
+function figuresOf(
+  byName: ReadonlyMap<Scenario, HourFigures>,
+  onJob: boolean,
+  doneToday: number,
+): HourFigures {
+  const scenario = SCENARIOS.find(
+    (s) => s.socket && s.onJob === onJob && s.doneToday === doneToday,
+  );
+  const figures = scenario === undefined ? undefined : byName.get(scenario);
+  if (figures === undefined) throw new Error('a scenario did not run');
+  return figures;
+}
+
 export const dataHour: Benchmark = {
   name: 'data-hour',
   async run(print) {
-    const webRoot = ensureWebBuild(`localhost:${PORT}`);
-    // On the build's own port, so the addresses it gives match; the relays listen beside it.
-    const sim = await startSimulator({ port: PORT, webRoot, quiet: true });
     const undoDns = installLocalhostDns();
-    const browsers: Browser[] = [];
     try {
       print(
         `each figure: a ${WINDOW_MS / 1000} s window after ${SETTLE_MS / 1000} s settled, ` +
-          `times ${HOUR_MS / WINDOW_MS}; every scenario side by side, a browser each`,
+          `times ${HOUR_MS / WINDOW_MS}; every scenario of a path side by side, a browser each`,
       );
-      const results = await Promise.all(
-        SCENARIOS.map((scenario, index) => measure(sim, scenario, index, browsers)),
-      );
-      const byName = new Map(SCENARIOS.map((scenario, i) => [scenario, results[i]] as const));
-      for (const [scenario, figures] of byName) {
-        if (figures === undefined) continue;
+      const idleOf = new Map<ServerPath, number>();
+      let deployed: { idleGrowth: number; jobGrowth: number } | null = null;
+      for (const path of ['deployed', 'direct'] as const) {
+        const byName = await measurePath(path);
+        print(`${PATH_NAMES[path]}:`);
+        for (const [scenario, figures] of byName) {
+          print(
+            `  ${scenario.name}: ${kb(total(figures))}/h (${kb(figures.down)} down, ` +
+              `${kb(figures.up)} up), ${Math.round(figures.requests)} requests/h ` +
+              `(${Math.round(figures.preflights)} preflights)`,
+          );
+        }
+        const idle = total(figuresOf(byName, false, 0));
+        const idleGrowth = total(figuresOf(byName, false, DONE_TODAY)) / idle;
+        const jobGrowth =
+          total(figuresOf(byName, true, DONE_TODAY)) / total(figuresOf(byName, true, 0));
+        print(`  the costliest requests online idle with ${DONE_TODAY} jobs done, socket live:`);
+        const largest = figuresOf(byName, false, DONE_TODAY).largest;
+        for (const line of largest) print(`    ${line}`);
+        if (largest.length === 0) print('    (through TLS the counter sees no request by name)');
         print(
-          `${scenario.name}: ${kb(total(figures))}/h (${kb(figures.down)} down, ` +
-            `${kb(figures.up)} up), ${Math.round(figures.requests)} requests/h ` +
-            `(${Math.round(figures.preflights)} preflights)`,
+          `  ${DONE_TODAY} jobs done against none, socket live: ${idleGrowth.toFixed(2)}x idle, ` +
+            `${jobGrowth.toFixed(2)}x on a job (target ≤${DAY_GROWTH_TARGET}x)`,
         );
+        idleOf.set(path, idle);
+        if (path === 'deployed') deployed = { idleGrowth, jobGrowth };
       }
-      const find = (onJob: boolean, doneToday: number) => {
-        const scenario = SCENARIOS.find(
-          (s) => s.socket && s.onJob === onJob && s.doneToday === doneToday,
-        );
-        const figures = scenario === undefined ? undefined : byName.get(scenario);
-        if (figures === undefined) throw new Error('a scenario did not run');
-        return figures;
-      };
-      const idle = total(find(false, 0));
-      const idleGrowth = total(find(false, DONE_TODAY)) / idle;
-      const jobGrowth = total(find(true, DONE_TODAY)) / total(find(true, 0));
-      print(`the costliest requests online idle with ${DONE_TODAY} jobs done, socket live:`);
-      for (const line of find(false, DONE_TODAY).largest) print(`  ${line}`);
-      print(
-        `${DONE_TODAY} jobs done against none, socket live: ${idleGrowth.toFixed(2)}x idle, ` +
-          `${jobGrowth.toFixed(2)}x on a job (target ≤${DAY_GROWTH_TARGET}x)`,
-      );
+      const idle = idleOf.get('deployed') ?? Infinity;
+      const { idleGrowth, jobGrowth } = deployed ?? { idleGrowth: Infinity, jobGrowth: Infinity };
       return {
         figure:
-          `idle ${kb(idle)}/h with the socket live; ${DONE_TODAY} jobs done ` +
-          `${idleGrowth.toFixed(2)}x idle, ${jobGrowth.toFixed(2)}x on a job`,
+          `deployed: idle ${kb(idle)}/h with the socket live; ${DONE_TODAY} jobs done ` +
+          `${idleGrowth.toFixed(2)}x idle, ${jobGrowth.toFixed(2)}x on a job ` +
+          `(HTTP/1.1 straight with CORS: idle ${kb(idleOf.get('direct') ?? Infinity)}/h)`,
         target: `idle ≤${kb(IDLE_TARGET_BYTES)}/h, ${DONE_TODAY} jobs done ≤${DAY_GROWTH_TARGET}x none`,
         pass:
           idle <= IDLE_TARGET_BYTES &&
@@ -209,9 +300,7 @@ export const dataHour: Benchmark = {
           jobGrowth <= DAY_GROWTH_TARGET,
       };
     } finally {
-      for (const browser of browsers) await browser.close();
       undoDns();
-      await sim.close();
     }
   },
 };

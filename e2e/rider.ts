@@ -32,8 +32,9 @@ export async function signInWhereEnrolled(
   sim: Simulator,
   slug: string,
   phone: string,
+  origin = `http://localhost:${PORT}`,
 ): Promise<void> {
-  await page.goto(`http://localhost:${PORT}/`);
+  await page.goto(`${origin}/`);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Get started', exact: true }).click();
   await page.getByRole('radio', { name: 'I already drive here', exact: true }).click();
