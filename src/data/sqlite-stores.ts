@@ -14,6 +14,8 @@ import {
   toSqlTime,
 } from './db';
 import type { AppDatabase, QueuedAction } from './db';
+import { keptReadOf } from './kept-read';
+import type { KeptRead } from './kept-read';
 import { PingRecord } from './stores';
 import type { PingCursor, PingStore, QueueStore } from './stores';
 
@@ -67,29 +69,9 @@ function toActionItem(row: QueuedAction): ActionItem {
   });
 }
 
-/**
- * The queue as last read, kept up to date by the stores' own writes, so that a tap's reads
- * after its write (the drain's, the queue view's) cost no statement. Shared by every store
- * over the same database, since each of them may write; nothing else writes the table.
- */
-interface QueueMirror {
-  /** Ascending by id; null until read, and again after a write that failed. */
-  items: ActionItem[] | null;
-  /** Writes under way, and begun in all: a read beside one may miss it, so it is not kept. */
-  writing: number;
-  writesBegun: number;
-}
-
-const queueMirrors = new WeakMap<AppDatabase, QueueMirror>();
-
-function queueMirrorOf(db: AppDatabase): QueueMirror {
-  let mirror = queueMirrors.get(db);
-  if (mirror === undefined) {
-    mirror = { items: null, writing: 0, writesBegun: 0 };
-    queueMirrors.set(db, mirror);
-  }
-  return mirror;
-}
+// The queue as last read: a tap's reads after its write (the drain's, the queue view's)
+// then cost no statement.
+const keptQueues = new WeakMap<AppDatabase, KeptRead<ActionItem[]>>();
 
 /** The row a new action reads back as: times in whole seconds, the columns' defaults. */
 function storedRow(id: number, item: ActionItem, tapKey: string | null): QueuedAction {
@@ -114,33 +96,18 @@ function storedRow(id: number, item: ActionItem, tapKey: string | null): QueuedA
 }
 
 export class SqliteQueueStore implements QueueStore {
-  private readonly mirror: QueueMirror;
+  private readonly kept: KeptRead<ActionItem[]>;
 
   constructor(private readonly db: AppDatabase) {
-    this.mirror = queueMirrorOf(db);
+    this.kept = keptReadOf(keptQueues, db);
   }
 
-  /** Runs a write, then lays it over the mirror; a write that failed leaves it unknown. */
-  private async write<T>(run: () => Promise<T>, apply: (items: ActionItem[], result: T) => void) {
-    const mirror = this.mirror;
-    mirror.writing += 1;
-    mirror.writesBegun += 1;
-    let result: T;
-    try {
-      result = await run();
-    } catch (error) {
-      mirror.items = null;
-      throw error;
-    } finally {
-      mirror.writing -= 1;
-    }
-    try {
-      if (mirror.items !== null) apply(mirror.items, result);
-    } catch {
-      // The write itself stood; the next read takes the table as it is.
-      mirror.items = null;
-    }
-    return result;
+  /** Runs a write, then lays it over the kept queue, in place. */
+  private write<T>(run: () => Promise<T>, apply: (items: ActionItem[], result: T) => void) {
+    return this.kept.write(run, (items, result) => {
+      apply(items, result);
+      return items;
+    });
   }
 
   /** Attempts, last error and state are left to the column defaults: a new row is pending. */
@@ -177,19 +144,14 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async all(): Promise<ActionItem[]> {
-    const mirror = this.mirror;
-    // Beside a write under way the table is read, so the answer waits for that write.
-    if (mirror.items !== null && mirror.writing === 0) return [...mirror.items];
-    const begun = mirror.writesBegun;
-    const unwritten = mirror.writing === 0;
-    const rows = await this.db.all(
-      `SELECT ${queuedActions.columnList} FROM "queued_actions" ORDER BY "id" ASC`,
-    );
-    const items = rows.map((row) => toActionItem(queuedActions.read(row)));
-    if (unwritten && mirror.writing === 0 && mirror.writesBegun === begun) {
-      mirror.items = [...items];
-    }
-    return items;
+    const items = await this.kept.read(async () => {
+      const rows = await this.db.all(
+        `SELECT ${queuedActions.columnList} FROM "queued_actions" ORDER BY "id" ASC`,
+      );
+      return rows.map((row) => toActionItem(queuedActions.read(row)));
+    });
+    // The kept list is moved in place by later writes; the caller's stays as it was.
+    return [...items];
   }
 
   remove(id: number): Promise<void> {
@@ -262,50 +224,22 @@ function pingRows(rows: readonly SqlRow[]): PingRecord[] {
 /** A time as the seconds SQLite compares with stored ones, fraction kept for exactness. */
 const seconds = (date: Date) => date.getTime() / 1000;
 
-/** What the ping stores know of one database's ping count. */
-interface PingCount {
-  /** As last read, moved by the stores' own writes; null when not known. */
-  known: number | null;
-  /** Writes under way, and begun in all: a count read beside one may be off, so not kept. */
-  writing: number;
-  writesBegun: number;
-}
-
-// Shared by every store over the same database, since each of them may write.
-const pingCounts = new WeakMap<AppDatabase, PingCount>();
-
-function pingCountOf(db: AppDatabase): PingCount {
-  let count = pingCounts.get(db);
-  if (count === undefined) {
-    count = { known: null, writing: 0, writesBegun: 0 };
-    pingCounts.set(db, count);
-  }
-  return count;
-}
+// The ping count as last read, moved by the stores' own writes.
+const keptPingCounts = new WeakMap<AppDatabase, KeptRead<number>>();
 
 export class SqlitePingStore implements PingStore {
-  private readonly tally: PingCount;
+  private readonly tally: KeptRead<number>;
 
   constructor(private readonly db: AppDatabase) {
-    this.tally = pingCountOf(db);
+    this.tally = keptReadOf(keptPingCounts, db);
   }
 
   /** Runs a write; `change` says by how much it moved the count, null when it cannot tell. */
-  private async write<T>(run: () => Promise<T>, change: (result: T) => number | null) {
-    const tally = this.tally;
-    tally.writing += 1;
-    tally.writesBegun += 1;
-    try {
-      const result = await run();
+  private write<T>(run: () => Promise<T>, change: (result: T) => number | null) {
+    return this.tally.write(run, (known, result) => {
       const by = change(result);
-      tally.known = by === null || tally.known === null ? null : tally.known + by;
-      return result;
-    } catch (error) {
-      tally.known = null;
-      throw error;
-    } finally {
-      tally.writing -= 1;
-    }
+      return by === null ? null : known + by;
+    });
   }
 
   /** Freed pages go back to the disk, in small steps between other statements. */
@@ -369,14 +303,10 @@ export class SqlitePingStore implements PingStore {
 
   /** Counted once; after that this store's own writes keep the figure, at no cost a call. */
   async count(): Promise<number> {
-    const tally = this.tally;
-    if (tally.known !== null) return tally.known;
-    const isIdle = tally.writing === 0;
-    const writesBegun = tally.writesBegun;
-    const [row] = await this.db.all('SELECT COUNT("id") AS "n" FROM "pending_pings"');
-    const n = typeof row?.n === 'number' ? row.n : 0;
-    if (isIdle && writesBegun === tally.writesBegun) tally.known = n;
-    return n;
+    return this.tally.read(async () => {
+      const [row] = await this.db.all('SELECT COUNT("id") AS "n" FROM "pending_pings"');
+      return typeof row?.n === 'number' ? row.n : 0;
+    });
   }
 
   /** One index step a business, however many pings each has. */

@@ -26,6 +26,32 @@ afterEach(async () => {
   await Promise.all(databases.splice(0).map((db) => db.close()));
 });
 
+/**
+ * A database whose answers to reads naming `sql` arrive only once `release` is called, so a
+ * write can begin after such a read and end before its answer.
+ */
+function heldDatabase(sql: string): { db: AppDatabase; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const db = new AppDatabase({
+    open: async () => {
+      const connection = await openMemoryDatabase();
+      return {
+        ...connection,
+        all: async (text, params) => {
+          const rows = await connection.all(text, params);
+          if (text.includes(sql)) await held;
+          return rows;
+        },
+      };
+    },
+    directory: '',
+    tempDir: '',
+  });
+  databases.push(db);
+  return { db, release };
+}
+
 async function countRows(db: AppDatabase): Promise<number> {
   const [row] = await db.all('SELECT COUNT(*) AS "n" FROM "pending_pings"');
   return Number(row?.n);
@@ -235,24 +261,7 @@ describe('SqliteQueueStore reads after its own writes', () => {
   });
 
   it('does not keep a read that a write overtook', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const db = new AppDatabase({
-      open: async () => {
-        const connection = await openMemoryDatabase();
-        return {
-          ...connection,
-          all: async (sql, params) => {
-            const rows = await connection.all(sql, params);
-            if (sql.includes('FROM "queued_actions" ORDER BY')) await held;
-            return rows;
-          },
-        };
-      },
-      directory: '',
-      tempDir: '',
-    });
-    databases.push(db);
+    const { db, release } = heldDatabase('FROM "queued_actions" ORDER BY');
     const store = new SqliteQueueStore(db);
     await store.hasTap('none'); // opens the file
     const reading = store.all();
@@ -396,24 +405,7 @@ describe('SqlitePingStore statements', () => {
 
   it('does not keep a count that a write overtook', async () => {
     // The count's answer arrives only after a write that began once the count was read.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const db = new AppDatabase({
-      open: async () => {
-        const connection = await openMemoryDatabase();
-        return {
-          ...connection,
-          all: async (sql, params) => {
-            const rows = await connection.all(sql, params);
-            if (sql.includes('COUNT("id")')) await held;
-            return rows;
-          },
-        };
-      },
-      directory: '',
-      tempDir: '',
-    });
-    databases.push(db);
+    const { db, release } = heldDatabase('COUNT("id")');
     const store = new SqlitePingStore(db);
     await store.lastId(); // opens the file
     const counting = store.count();
