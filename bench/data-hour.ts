@@ -20,8 +20,8 @@ import { ensureWebBuild } from '../scripts/web-build';
 import { startSimulator } from '../simulator/src/index';
 import type { EnrolledDriver, Simulator } from '../simulator/src/index';
 import { asDriver } from '../simulator/test/helpers';
+import { startRelayedStack } from '../e2e/relayed-stack';
 import { installLocalhostDns } from '../test/localhost-dns';
-import { startWebHost } from '../web-host/src/web-host';
 import type { WebHost } from '../web-host/src/web-host';
 import type { Benchmark } from './kit';
 import { TlsFront } from './tls-front';
@@ -89,7 +89,7 @@ async function measure(
   scenario: Scenario,
   index: number,
   browsers: Browser[],
-  path: ServerPath,
+  path: Way,
 ): Promise<HourFigures> {
   const host = `127.0.0.${10 + index}`;
   // Deployed, each phone has a TLS front of its own before the web host: the counter sees
@@ -188,9 +188,9 @@ async function measure(
 
 const total = (figures: HourFigures) => figures.down + figures.up;
 
-type ServerPath = 'deployed' | 'direct';
+type Way = 'deployed' | 'direct';
 
-const PATH_NAMES: Record<ServerPath, string> = {
+const PATH_NAMES: Record<Way, string> = {
   deployed: 'as deployed: over TLS and HTTP/2 to the web host, which relays on',
   direct: 'over plain HTTP/1.1 straight to a server answering CORS',
 };
@@ -200,20 +200,11 @@ const WEB_HOST_PORT = UPSTREAM_PORT + 1;
 const FRONT_PORTS = UPSTREAM_PORT + 10;
 
 /** Every scenario side by side on one path, each in a browser of its own. */
-async function measurePath(path: ServerPath): Promise<Map<Scenario, HourFigures>> {
+async function measurePath(path: Way): Promise<Map<Scenario, HourFigures>> {
   let sim: Simulator;
   let webHost: WebHost | null = null;
   if (path === 'deployed') {
-    const webRoot = ensureWebBuild(`localhost:${UPSTREAM_PORT}`, 'relay');
-    sim = await startSimulator({ port: UPSTREAM_PORT, quiet: true, strict: true });
-    webHost = await startWebHost({
-      port: WEB_HOST_PORT,
-      listenHost: '127.0.0.1',
-      webRoot,
-      serverBaseHost: sim.baseHost,
-      apiBases: [],
-      allowPrivate: true,
-    });
+    ({ sim, webHost } = await startRelayedStack(WEB_HOST_PORT));
   } else {
     const webRoot = ensureWebBuild(`localhost:${PORT}`);
     // On the build's own port, so the addresses it gives match; the relays listen beside it.
@@ -259,7 +250,7 @@ export const dataHour: Benchmark = {
         `each figure: a ${WINDOW_MS / 1000} s window after ${SETTLE_MS / 1000} s settled, ` +
           `times ${HOUR_MS / WINDOW_MS}; every scenario of a path side by side, a browser each`,
       );
-      const idleOf = new Map<ServerPath, number>();
+      const idleOf = new Map<Way, number>();
       let deployed: { idleGrowth: number; jobGrowth: number } | null = null;
       for (const path of ['deployed', 'direct'] as const) {
         const byName = await measurePath(path);

@@ -16,6 +16,8 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { joinSockets } from '../e2e/page-load';
+
 // Not allowed in an HTTP/2 answer, or only about one hop.
 const HOP_HEADERS = new Set([
   'connection',
@@ -120,22 +122,13 @@ export class TlsFront {
         return;
       }
       const upstream = createConnection(targetPort, '127.0.0.1');
-      front.sockets.add(client).add(upstream);
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       }
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (head.length > 0) upstream.write(head);
-      client.pipe(upstream).pipe(client);
-      const end = () => {
-        client.destroy();
-        upstream.destroy();
-        front.sockets.delete(client);
-        front.sockets.delete(upstream);
-      };
-      client.on('error', end).on('close', end);
-      upstream.on('error', end).on('close', end);
+      joinSockets(client, upstream, front.sockets);
     });
     server.on('secureConnection', (socket: Socket) => {
       front.sockets.add(socket);

@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { startSimulator } from '../simulator/src/index';
 import type { Simulator } from '../simulator/src/index';
 import { ensureWebBuild } from '../scripts/web-build';
-import { startWebHost } from '../web-host/src/web-host';
 import type { WebHost } from '../web-host/src/web-host';
-import { PHONE, PORT, UPSTREAM_PORT, launchChromium } from './chromium';
+import { PHONE, PORT, launchChromium } from './chromium';
+import { startRelayedStack } from './relayed-stack';
 
 export { PHONE, PORT, UPSTREAM_PORT, chromiumPath, launchChromium } from './chromium';
 
@@ -88,16 +88,7 @@ export function browserSuite(options: { relayed?: boolean } = {}) {
   let browser: Browser | null = null;
   before(async () => {
     if (relayed) {
-      const webRoot = ensureWebBuild(`localhost:${UPSTREAM_PORT}`, 'relay');
-      simulator = await startSimulator({ port: UPSTREAM_PORT, quiet: true, strict: true });
-      webHost = await startWebHost({
-        port: PORT,
-        listenHost: '127.0.0.1',
-        webRoot,
-        serverBaseHost: simulator.baseHost,
-        apiBases: [],
-        allowPrivate: true,
-      });
+      ({ sim: simulator, webHost } = await startRelayedStack(PORT));
     } else {
       const webRoot = ensureWebBuild(`localhost:${PORT}`);
       simulator = await startSimulator({ port: PORT, webRoot, quiet: true });

@@ -18,6 +18,24 @@ import { PHONE, PORT } from './chromium';
  * requests a service worker makes, and none of what the browser took from its caches.
  */
 /** What went over the network for one request line: bytes, and how many times it was asked. */
+/**
+ * Carries each socket's bytes to the other, and ends both when either ends; both are in
+ * `live` until then, for a closing relay to cut.
+ */
+export function joinSockets(client: Socket, upstream: Socket, live: Set<Socket>): void {
+  live.add(client).add(upstream);
+  client.pipe(upstream);
+  upstream.pipe(client);
+  const end = () => {
+    client.destroy();
+    upstream.destroy();
+    live.delete(client);
+    live.delete(upstream);
+  };
+  client.on('error', end).on('close', end);
+  upstream.on('error', end).on('close', end);
+}
+
 export interface RequestTally {
   readonly bytes: number;
   readonly times: number;
@@ -49,7 +67,6 @@ export class ByteCounter {
 
   private relay(client: Socket, targetPort: number): void {
     const upstream = createConnection(targetPort, '127.0.0.1');
-    this.sockets.add(client).add(upstream);
     // Browsers do not pipeline, so each answer follows the request before it on its socket.
     let asked = '';
     client.on('data', (chunk: Buffer) => {
@@ -72,16 +89,7 @@ export class ByteCounter {
       const tally = this.byRequest.get(asked) ?? { bytes: 0, times: 0 };
       this.byRequest.set(asked, { bytes: tally.bytes + chunk.length, times: tally.times });
     });
-    client.pipe(upstream);
-    upstream.pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-      this.sockets.delete(client);
-      this.sockets.delete(upstream);
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
+    joinSockets(client, upstream, this.sockets);
   }
 
   /** The port browsers connect to. */

@@ -229,7 +229,7 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
             onWhatsApp={openWhatsApp}
           />
         ) : null}
-        <Details job={job} />
+        <Details rows={detailRows(job)} />
         {job.status === 'collected' ? <CouldNotDeliver onPress={openFail} /> : null}
       </ScrollView>
       <View
@@ -404,37 +404,33 @@ const sameRows = (a: readonly DetailRow[], b: readonly DetailRow[]) =>
 
 /** The job's details, drawn again only when a row's words change. */
 const Details = memo(
-  function Details({ job }: { readonly job: Job }) {
-    return <DetailCard rows={detailRows(job)} />;
+  function Details({ rows }: { readonly rows: readonly DetailRow[] }) {
+    const t = useTokens();
+    const cardStyle = useCardStyle();
+    return (
+      <Card mode="outlined" style={[cardStyle, styles.card]} testID="job-details">
+        <View style={styles.details}>
+          {rows.map((row) => (
+            <View key={row.label} style={styles.detailRow} testID={`detail-${row.label}`}>
+              <Text style={[styles.detailLabel, { color: css(t.mutedText) }]}>{row.label}</Text>
+              <Text
+                style={[
+                  row.figure ? styles.detailFigure : styles.detailValue,
+                  TABULAR,
+                  FITS_ITS_BOX,
+                  { color: css(t.text) },
+                ]}
+              >
+                {row.value}
+              </Text>
+            </View>
+          ))}
+        </View>
+      </Card>
+    );
   },
-  (before, after) => sameRows(detailRows(before.job), detailRows(after.job)),
+  (before, after) => sameRows(before.rows, after.rows),
 );
-
-function DetailCard({ rows }: { readonly rows: readonly DetailRow[] }) {
-  const t = useTokens();
-  const cardStyle = useCardStyle();
-  return (
-    <Card mode="outlined" style={[cardStyle, styles.card]} testID="job-details">
-      <View style={styles.details}>
-        {rows.map((row) => (
-          <View key={row.label} style={styles.detailRow} testID={`detail-${row.label}`}>
-            <Text style={[styles.detailLabel, { color: css(t.mutedText) }]}>{row.label}</Text>
-            <Text
-              style={[
-                row.figure ? styles.detailFigure : styles.detailValue,
-                TABULAR,
-                FITS_ITS_BOX,
-                { color: css(t.text) },
-              ]}
-            >
-              {row.value}
-            </Text>
-          </View>
-        ))}
-      </View>
-    </Card>
-  );
-}
 
 function NavigateSheet({
   onClose,
