@@ -39,32 +39,30 @@ export function installTapClock(page: Page): Promise<void> {
 
 /**
  * Times each press on a bottom tab (`tab-KEY`) until the tab's page (`KEY-tab`) takes up
- * room on screen: hidden pages are not displayed, so they have no box.
+ * room on screen: hidden pages are not displayed, so they have no box. The page is looked
+ * at once a frame, not on each change to the document: a box read forces a layout, and one
+ * per change cost the page itself tens of milliseconds at 4x CPU.
  */
 export function installTabClock(page: Page): Promise<void> {
   return page.evaluate(`(() => {
     window.__tabTimes = [];
-    let pressed = null;
     const shown = (key) => {
       const node = document.querySelector('[data-testid="' + key + '-tab"]');
       return node !== null && node.getClientRects().length > 0;
-    };
-    const check = () => {
-      if (pressed === null || !shown(pressed.key)) return;
-      const start = pressed.at;
-      pressed = null;
-      requestAnimationFrame(() => window.__tabTimes.push(performance.now() - start));
     };
     document.addEventListener('pointerdown', (event) => {
       const tab = event.target?.closest?.('[data-testid^="tab-"]');
       if (!tab) return;
       const key = tab.getAttribute('data-testid').slice(4);
       if (shown(key)) return;
-      pressed = { key, at: performance.now() };
+      const at = performance.now();
+      // Each frame callback runs just before that frame is drawn.
+      const look = () => {
+        if (shown(key)) window.__tabTimes.push(performance.now() - at);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     }, true);
-    new MutationObserver(check).observe(document.body, {
-      subtree: true, childList: true, attributes: true, characterData: true,
-    });
   })()`);
 }
 

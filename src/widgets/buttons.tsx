@@ -1,11 +1,11 @@
-import { StyleSheet } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PressableStateCallbackType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import type { AppTheme, ComponentStyles } from '../core/theme';
-import { glyph } from './icon';
+import { Icon } from './icon';
 import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
 
@@ -24,14 +24,16 @@ interface ButtonProps {
   readonly guardKey?: string;
 }
 
+type Mode = 'outlined' | 'text';
+
 interface Look {
   readonly text: string;
-  readonly frame?: ViewStyle;
+  readonly frame: ViewStyle;
   readonly content: ViewStyle;
   readonly label: TextStyle;
 }
 
-const LOOKS: Record<'outlined' | 'text', (styles: ComponentStyles) => Look> = {
+const LOOKS: Record<Mode, (styles: ComponentStyles) => Look> = {
   outlined: ({ outlinedButton: b }) => ({
     text: b.text,
     frame: { borderColor: b.borderColor, borderWidth: b.borderWidth, borderRadius: b.radius },
@@ -40,14 +42,20 @@ const LOOKS: Record<'outlined' | 'text', (styles: ComponentStyles) => Look> = {
   }),
   text: ({ textButton: b }) => ({
     text: b.text,
+    frame: { borderRadius: 20 },
     content: { minHeight: b.minSize, minWidth: b.minSize },
     label: { fontFamily: b.textFamily, fontSize: b.textSize },
   }),
 };
 
+/** A browser's pressable also says whether the pointer is over it. */
+type PressState = PressableStateCallbackType & { readonly hovered?: boolean };
+
 /**
- * Paper draws outlined and text buttons in the brand colour, which as text on the dark page
- * is too faint; these take the theme's own colours and sizes.
+ * Outlined and text buttons in the theme's own colours and sizes (Paper's are drawn in the
+ * brand colour, too faint as text on the dark page). Built on the platform's pressable
+ * rather than Paper's button: a job's step mounts and redraws several of these, and
+ * Paper's surface, animated elevation and colour maths made each one several times dearer.
  */
 function ThemedButton({
   mode,
@@ -60,28 +68,60 @@ function ThemedButton({
   style,
   colour,
   guardKey,
-}: ButtonProps & { readonly mode: 'outlined' | 'text' }) {
+}: ButtonProps & { readonly mode: Mode }) {
   const look = LOOKS[mode](useTheme<AppTheme>().components);
+  const t = useTokens();
   const tap = useTapGuard(guardKey === undefined ? '' : `${guardKey}\n${label}`, {
     fresh: guardKey !== undefined,
   });
+  const off = disabled || onPress === undefined;
+  const ink = off ? css(t.text, 0.38) : (colour ?? look.text);
+  const pressedTint = css(t.text, 0.12);
+  const hoverTint = css(t.text, 0.06);
+  const frame = ({ pressed, hovered }: PressState): StyleProp<ViewStyle> => [
+    shape.frame,
+    look.frame,
+    colour === undefined ? null : { borderColor: colour },
+    off && mode === 'outlined' ? { borderColor: css(t.outline, 0.4) } : null,
+    style,
+    pressed ? { backgroundColor: pressedTint } : hovered ? { backgroundColor: hoverTint } : null,
+  ];
   return (
-    <Button
-      mode={mode}
-      icon={icon === undefined ? undefined : glyph(icon)}
+    <Pressable
       onPress={tap.guard(onPress)}
       onPressIn={tap.onPressIn}
-      disabled={disabled || onPress === undefined}
-      textColor={colour ?? look.text}
-      style={[look.frame, colour === undefined ? null : { borderColor: colour }, style]}
-      contentStyle={look.content}
-      labelStyle={look.label}
+      disabled={off}
+      android_ripple={{ color: pressedTint, foreground: true }}
+      style={frame}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: off }}
       testID={testID}
     >
-      {label}
-    </Button>
+      <View style={[shape.content, look.content]}>
+        {icon === undefined ? null : (
+          <View style={mode === 'text' ? shape.textIcon : shape.icon}>
+            <Icon source={icon} size={ICON_SIZE} color={ink} />
+          </View>
+        )}
+        <Text
+          numberOfLines={1}
+          selectable={false}
+          style={[
+            shape.label,
+            mode === 'outlined'
+              ? shape.outlinedLabel
+              : icon === undefined
+                ? shape.textLabel
+                : shape.textLabelBesideIcon,
+            look.label,
+            { color: ink },
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
   );
 }
 
@@ -94,6 +134,25 @@ export function OutlinedButton(props: ButtonProps) {
 export function TextButton(props: ButtonProps) {
   return <ThemedButton mode="text" {...props} />;
 }
+
+const ICON_SIZE = 18;
+
+// The measures of Material's buttons, which these were first drawn with.
+const shape = StyleSheet.create({
+  frame: {
+    minWidth: 64,
+    borderStyle: 'solid',
+    overflow: 'hidden',
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
+  },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginLeft: 16, marginRight: -16 },
+  textIcon: { marginLeft: 12, marginRight: -8 },
+  label: { textAlign: 'center', marginVertical: 10, lineHeight: 20, letterSpacing: 0.1 },
+  outlinedLabel: { marginHorizontal: 24 },
+  textLabel: { marginHorizontal: 12 },
+  textLabelBesideIcon: { marginHorizontal: 16 },
+});
 
 export interface FilledButtonProps {
   readonly label: string;
