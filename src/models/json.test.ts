@@ -100,8 +100,16 @@ describe('_time', () => {
     ['2024-03-03', '2024-03-03T00:00:00.000Z'],
     ['2024-02-29T12:00:00Z', '2024-02-29T12:00:00.000Z'],
     ['0050-06-01T00:00:00Z', '0050-06-01T00:00:00.000Z'],
+    // A leap day in a year that 1900 would not make one.
+    ['0000-02-29T12:00:00Z', '0000-02-29T12:00:00.000Z'],
   ])('reads %p as %p', (text, iso) => {
     expect(_time(text)?.toISOString()).toBe(iso);
+  });
+
+  it('gives a time of its own at each read, so changing one changes no other', () => {
+    const first = _time('2024-03-03T10:15:30Z');
+    first?.setUTCFullYear(1999);
+    expect(_time('2024-03-03T10:15:30Z')?.toISOString()).toBe('2024-03-03T10:15:30.000Z');
   });
 
   it('reads back every instant the clock can write', () => {
@@ -193,6 +201,8 @@ describe('parseJsonOrNull', () => {
     ['an array nested far too deep', nested(100_000)],
     ['objects nested far too deep', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
     ['one level past the limit', nested(MAX_JSON_DEPTH + 1)],
+    // The text ends with an escaped backslash, so the brackets after it count.
+    ['too deep after a text ending in a backslash', `["x\\\\",${nested(MAX_JSON_DEPTH)}]`],
   ])('gives nothing for %s', (_name, text) => {
     expect(parseJsonOrNull(text) === null).toBe(true);
   });

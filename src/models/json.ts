@@ -65,36 +65,58 @@ const ISO_DATE_TIME =
 
 const MS_PER_MINUTE = 60_000;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  if (month !== 2) return DAYS_IN_MONTH[month - 1] ?? 0;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
 }
 
-function parseIsoDateTime(text: string): Date | null {
+const digits = (text: string | undefined) => (text === undefined ? 0 : Number(text));
+
+/** The instant in milliseconds; NaN for text that is not a valid date-time. */
+function isoInstant(text: string): number {
   const m = ISO_DATE_TIME.exec(text.trim());
-  if (m === null) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
+  if (m === null) return NaN;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = digits(m[4]);
+  const minute = digits(m[5]);
+  const second = digits(m[6]);
   // The clock keeps milliseconds; finer digits are cut, not rounded, so a time never
   // moves into the next second.
-  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const offsetHours = Number(m[10] ?? 0);
-  const offsetMinutes = Number(m[11] ?? 0);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const date = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999.
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const offsetHours = digits(m[10]);
+  const offsetMinutes = digits(m[11]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  if (offsetHours > 23 || offsetMinutes > 59) return NaN;
+  let instant = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (year < 100) {
+    // Date.UTC reads years 0-99 as 1900-1999; setUTCFullYear does not.
+    const date = new Date(instant);
+    date.setUTCFullYear(year, month - 1, day);
+    instant = date.getTime();
+  }
   // A time without an offset is taken as UTC: the servers and this app speak UTC.
   const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-  return new Date(date.getTime() - offset * MS_PER_MINUTE);
+  return instant - offset * MS_PER_MINUTE;
+}
+
+// A day's job list sends the same times again at every refresh: each is read once.
+const INSTANTS_KEPT = 4096;
+const instants = new Map<string, number>();
+
+function parseIsoDateTime(text: string): Date | null {
+  let instant = instants.get(text);
+  if (instant === undefined) {
+    instant = isoInstant(text);
+    if (instants.size >= INSTANTS_KEPT) instants.clear();
+    instants.set(text, instant);
+  }
+  return Number.isNaN(instant) ? null : new Date(instant);
 }
 
 /** An ISO 8601 date-time string as a UTC instant; null for anything else. */
@@ -134,26 +156,38 @@ export const MAX_JSON_DEPTH = 64;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const OPENERS = new Set([0x5b, 0x7b]);
-const CLOSERS = new Set([0x5d, 0x7d]);
+const OPEN_ARRAY = 0x5b;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_ARRAY = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+
+/** Index of the quote that closes the text opening at `start`. */
+function closingQuote(text: string, start: number): number {
+  let at = text.indexOf('"', start + 1);
+  while (at !== -1) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes++;
+    // An odd run of backslashes escapes the quote.
+    if (slashes % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
+  return text.length;
+}
 
 /**
  * Whether no array or object in the text nests deeper than the limit; brackets inside texts
  * do not count. A loop, not recursion: outside data must not decide how deep the stack goes.
+ * Texts are skipped by search: a long day's job list is mostly texts.
  */
 function isWithinDepth(text: string): boolean {
   let depth = 0;
-  let inText = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inText) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inText = false;
-    } else if (c === QUOTE) {
-      inText = true;
-    } else if (OPENERS.has(c)) {
+    if (c === QUOTE) {
+      i = closingQuote(text, i);
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
       if (++depth > MAX_JSON_DEPTH) return false;
-    } else if (CLOSERS.has(c)) {
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
       depth--;
     }
   }
@@ -186,14 +220,6 @@ type Frame = { readonly container: OrderedJson[] | OrderedObject; key: string | 
 
 const LITERAL_END = /[\s,\]}]/;
 
-/** Index just past the text token that opens at `start`. */
-function endOfText(text: string, start: number): number {
-  let i = start + 1;
-  while (i < text.length && text.charCodeAt(i) !== QUOTE)
-    i += text.charCodeAt(i) === BACKSLASH ? 2 : 1;
-  return i + 1;
-}
-
 /** JSON text decoded with its key order kept; what `parseJsonOrNull` refuses gives null. */
 export function parseJsonInOrder(text: string): OrderedJson {
   // Checked first, so that the walk below only meets valid JSON of a bounded depth.
@@ -212,7 +238,7 @@ export function parseJsonInOrder(text: string): OrderedJson {
     const c = text[i] ?? '';
     const top = stack[stack.length - 1];
     if (c === '"') {
-      const end = endOfText(text, i);
+      const end = closingQuote(text, i) + 1;
       const value = JSON.parse(text.slice(i, end)) as string;
       if (top !== undefined && !Array.isArray(top.container) && top.key === null) top.key = value;
       else add(value);

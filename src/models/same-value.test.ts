@@ -94,4 +94,29 @@ describe('keepUnchanged', () => {
     expect(keepIfSame(first, next)).toBe(next);
     expect(keepIfSame(undefined, next)).toBe(next);
   });
+
+  it('keepIfSame compares a pair once: the same new object again is matched without a walk', () => {
+    let reads = 0;
+    const counted = (value: number) => {
+      const record = {};
+      Object.defineProperty(record, 'a', {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return value;
+        },
+      });
+      return record;
+    };
+    const shown = { a: 1 };
+    const held = counted(1);
+    expect(keepIfSame(shown, held)).toBe(shown);
+    const firstWalk = reads;
+    expect(firstWalk).toBeGreaterThan(0);
+    expect(keepIfSame(shown, held)).toBe(shown);
+    expect(reads).toBe(firstWalk);
+    // Found the same as one object, not as any other.
+    const other = { a: 2 };
+    expect(keepIfSame(other, held)).toBe(held);
+  });
 });

@@ -32,9 +32,19 @@ function sameEntries(a: Map<unknown, unknown>, b: Map<unknown, unknown>): boolea
   });
 }
 
+// Pairs already found the same. The values are immutable, so the finding holds; a refresh
+// answered from the held copy brings the same new objects again, and is then matched by
+// identity instead of field by field.
+const foundSame = new WeakMap<object, unknown>();
+
 /** `previous` when it holds the same data as `next`, so its identity is kept; else `next`. */
 export function keepIfSame<T>(previous: T | undefined, next: T): T {
-  return previous !== undefined && sameValue(previous, next) ? previous : next;
+  if (previous === undefined) return next;
+  const remembered = typeof next === 'object' && next !== null;
+  if (remembered && foundSame.get(next) === previous) return previous;
+  if (!sameValue(previous, next)) return next;
+  if (remembered) foundSame.set(next, previous);
+  return previous;
 }
 
 /** Same length and the same items by identity, in order. */

@@ -143,38 +143,48 @@ function TabBar({
         },
       ]}
     >
-      {HOME_TABS.map((tab, index) => {
-        const isSelected = index === selected;
-        const colour = css(t.text);
-        return (
-          <TouchableRipple
-            key={tab.key}
-            onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.title}
-            accessibilityState={{ selected: isSelected }}
-            aria-selected={isSelected}
-            testID={`tab-${tab.key}`}
-            {...spaceActivates(() => onSelect(index))}
-            style={styles.tab}
-          >
-            <View style={styles.tabInner}>
-              <View
-                style={[
-                  styles.indicator,
-                  isSelected ? { backgroundColor: css(t.brand, 0.18) } : null,
-                ]}
-              >
-                <Icon source={tab.icon} size={28} color={colour} />
-              </View>
-              <Text style={[styles.tabLabel, { color: colour }]}>{tab.title}</Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+      {HOME_TABS.map((tab, index) => (
+        <TabButton key={tab.key} index={index} selected={index === selected} onSelect={onSelect} />
+      ))}
     </View>
   );
 }
+
+/** One tab in the bar: a change of tab draws again only the two whose selection changed. */
+const TabButton = memo(function TabButton({
+  index,
+  selected,
+  onSelect,
+}: {
+  readonly index: number;
+  readonly selected: boolean;
+  readonly onSelect: (index: number) => void;
+}) {
+  const t = useTokens();
+  const tab = HOME_TABS[index];
+  if (tab === undefined) return null;
+  const colour = css(t.text);
+  const select = () => onSelect(index);
+  return (
+    <TouchableRipple
+      onPress={select}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.title}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      testID={`tab-${tab.key}`}
+      {...spaceActivates(select)}
+      style={styles.tab}
+    >
+      <View style={styles.tabInner}>
+        <View style={[styles.indicator, selected ? { backgroundColor: css(t.brand, 0.18) } : null]}>
+          <Icon source={tab.icon} size={28} color={colour} />
+        </View>
+        <Text style={[styles.tabLabel, { color: colour }]}>{tab.title}</Text>
+      </View>
+    </TouchableRipple>
+  );
+});
 
 /**
  * After the first frame: the work controller, the tracker and offer controller (built by

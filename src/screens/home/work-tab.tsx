@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
@@ -78,7 +78,8 @@ export function WorkTab({ shown = true }: { readonly shown?: boolean } = {}) {
   return <WorkList />;
 }
 
-function WorkList() {
+// Follows the state on its own: the tab being shown or hidden does not draw the list again.
+const WorkList = memo(function WorkList() {
   const jobs = useWatch(workProvider, (state) => state.jobsInHand, sameRefs);
   const names = useWatch(workProvider, (state) => state.names);
   const { refreshing, refresh } = useRefreshAll();
@@ -106,7 +107,7 @@ function WorkList() {
       ListFooterComponent={LocationLine}
     />
   );
-}
+});
 
 const JOBS_FIRST_DRAWN = 8;
 const jobKey = (job: Job) => `${job.slug}/${job.id}`;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -40,21 +40,18 @@ type Asking =
     }
   | { readonly kind: 'endShift'; readonly answer: (yes: boolean) => void };
 
-/**
- * True while the tab is on screen: the home screen keeps hidden tabs mounted, and nothing
- * a wait ends with is shown over another tab.
- */
-function useStillShown(shown: boolean) {
-  const mounted = useMounted();
+/** Whether the tab is on screen now, kept where a wait's end can read it without a redraw. */
+function useShownNow(shown: boolean): { readonly current: boolean } {
   const shownNow = useRef(shown);
   useEffect(() => {
     shownNow.current = shown;
   }, [shown]);
-  return () => mounted.current && shownNow.current;
+  return shownNow;
 }
 
 /** The cash the rider holds, per business and per branch, and handing it over. */
 export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
+  const shownNow = useShownNow(shown);
   const isEmpty = useWatch(workProvider, (state) => state.biz.size === 0);
   if (isEmpty) {
     return (
@@ -65,10 +62,19 @@ export function CashTab({ shown = true }: { readonly shown?: boolean } = {}) {
       </View>
     );
   }
-  return <CashList shown={shown} />;
+  return <CashList shownNow={shownNow} />;
 }
 
-function CashList({ shown }: { readonly shown: boolean }) {
+/**
+ * Reads whether the tab is shown rather than being told, so hiding the tab does not draw
+ * the list again. The home screen keeps hidden tabs mounted, and nothing a wait ends with
+ * is shown over another tab.
+ */
+const CashList = memo(function CashList({
+  shownNow,
+}: {
+  readonly shownNow: { readonly current: boolean };
+}) {
   const biz = useWatch(workProvider, (state) => state.biz);
   const names = useWatch(workProvider, (state) => state.names);
   // Actions still on the phone count: cash taken on a delivery, a handover declared.
@@ -80,7 +86,8 @@ function CashList({ shown }: { readonly shown: boolean }) {
   const t = useTokens();
   const cardStyle = useCardStyle();
   const { refreshing, refresh } = useRefreshAll();
-  const stillShown = useStillShown(shown);
+  const mounted = useMounted();
+  const stillShown = () => mounted.current && shownNow.current;
   const [asking, setAsking] = useState<Asking | null>(null);
   const { keys: ending, add: startEnding, remove: endEnding } = useKeySet();
   // One question at a time, even for two taps in one frame.
@@ -167,7 +174,7 @@ function CashList({ shown }: { readonly shown: boolean }) {
       {asking?.kind === 'endShift' ? <EndShiftDialog onAnswer={asking.answer} /> : null}
     </ScrollView>
   );
-}
+});
 
 function BusinessCash({
   card,
