@@ -19,6 +19,7 @@ import {
   tabTimes,
   tapTimes,
   throttleCpu,
+  timedOpenTab,
   workJobToTheDoor,
 } from './screen-clocks';
 
@@ -53,8 +54,7 @@ interface DayFigures {
 }
 
 async function openTab(page: Page, key: string): Promise<void> {
-  await page.getByTestId(`tab-${key}`).click();
-  await page.getByTestId(`${key}-tab`).waitFor({ state: 'visible', timeout: 60_000 });
+  await timedOpenTab(page, key);
   // Lets whatever the tab started settle before the next press.
   await page.waitForTimeout(400);
 }

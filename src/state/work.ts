@@ -194,8 +194,10 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       );
       // A list fetched before an answer arrived must not undo that answer, nor drop a job
       // that came with one (an accepted offer), which that list cannot hold yet.
+      // Most refreshes see no answer arrive meanwhile, and then look up none of a day's jobs.
+      const anyNewer = this.answers > answersBefore;
       const isNewer = (job: Job) =>
-        (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore;
+        anyNewer && (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore;
       const list = laid.map((job) => (isNewer(job) ? (this.state.job(slug, job.id) ?? job) : job));
       const listed = new Set(list.map((job) => job.id));
       const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(

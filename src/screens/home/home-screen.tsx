@@ -2,7 +2,8 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
 import { spaceActivates } from '../../widgets/space-activates';
@@ -239,7 +240,10 @@ function useWorkNotices() {
 const styles = StyleSheet.create({
   barButton: { width: 48, height: 48, margin: 0 },
   stack: { flex: 1 },
-  hidden: { display: 'none' },
+  // A browser lays out a page again from nothing when it is displayed again, which for a
+  // long day's earnings cost more than the rest of opening the tab; a page out of sight keeps
+  // its layout, and is out of reach of the pointer, the keyboard and screen readers alike.
+  hidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 72 },
   tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
