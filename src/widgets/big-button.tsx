@@ -1,5 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { textFace } from '../core/theme';
 import { css } from '../core/tokens';
@@ -25,7 +25,11 @@ export interface BigButtonProps {
   readonly guardKey?: string;
 }
 
-/** A screen's main action: full width, 68 high; a spinner instead of the label while busy. */
+/**
+ * A screen's main action: full width, 68 high; a spinner instead of the label while busy. On
+ * the platform's pressable, not Paper's ripple: a tap on it is the one the rider waits on, and
+ * the ripple measured the button and built its wave in the page at every press.
+ */
 export function BigButton({
   label,
   icon,
@@ -46,18 +50,22 @@ export function BigButton({
   const foreground =
     !enabled && !busy ? t.mutedText : colour === undefined ? t.onBrand : t.onStatus;
   return (
-    <TouchableRipple
+    <Pressable
       // Held, not disabled: a rider who pressed it by keyboard keeps focus on it after a step.
       {...heldPress(!enabled, tap.guard(onPress))}
       onPressIn={tap.onPressIn}
-      rippleColor={enabled ? undefined : 'transparent'}
+      // The platform's own ripple on a phone; in a browser the button dims while pressed.
+      android_ripple={enabled ? { color: css(foreground, 0.24), foreground: true } : undefined}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !enabled, busy }}
       aria-busy={busy}
       testID={testID}
-      borderless
-      style={[styles.bigButton, { backgroundColor: css(background) }]}
+      style={({ pressed }) => [
+        styles.bigButton,
+        { backgroundColor: css(background) },
+        pressed && enabled ? styles.pressed : null,
+      ]}
     >
       <View style={styles.bigButtonInner}>
         {busy ? (
@@ -73,12 +81,19 @@ export function BigButton({
           </>
         )}
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  bigButton: { minHeight: 68, borderRadius: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  bigButton: {
+    minHeight: 68,
+    borderRadius: 14,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
   bigButtonInner: {
     minHeight: 68,
     flexDirection: 'row',

@@ -2,9 +2,9 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
 import { spaceActivates } from '../../widgets/space-activates';
 import { Icon, glyph } from '../../widgets/icon';
@@ -151,7 +151,10 @@ function TabBar({
   );
 }
 
-/** One tab in the bar: a change of tab draws again only the two whose selection changed. */
+/**
+ * One tab in the bar: a change of tab draws again only the two whose selection changed. On the
+ * platform's pressable: Paper's ripple measured the tab and built its wave at every press.
+ */
 const TabButton = memo(function TabButton({
   index,
   selected,
@@ -167,7 +170,7 @@ const TabButton = memo(function TabButton({
   const colour = css(t.text);
   const select = () => onSelect(index);
   return (
-    <TouchableRipple
+    <Pressable
       onPress={select}
       accessibilityRole="tab"
       accessibilityLabel={tab.title}
@@ -175,7 +178,8 @@ const TabButton = memo(function TabButton({
       aria-selected={selected}
       testID={`tab-${tab.key}`}
       {...spaceActivates(select)}
-      style={styles.tab}
+      android_ripple={{ color: css(t.text, 0.12) }}
+      style={({ pressed }) => [styles.tab, pressed ? { backgroundColor: css(t.text, 0.08) } : null]}
     >
       <View style={styles.tabInner}>
         <View style={[styles.indicator, selected ? { backgroundColor: css(t.brand, 0.18) } : null]}>
@@ -183,7 +187,7 @@ const TabButton = memo(function TabButton({
         </View>
         <Text style={[styles.tabLabel, { color: colour }]}>{tab.title}</Text>
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
 
