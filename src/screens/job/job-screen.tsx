@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -121,6 +121,10 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
   const keepNoticesClear = useNoticeClearance();
 
   const step = stepFor(job, { online: network });
+  // The step itself (its title, hint and button) is drawn in the frame after the tap; the
+  // links, details and "I could not deliver" follow in the next, so the tap is not kept
+  // waiting on what the rider reads after it.
+  const shownJob = useDeferredValue(job);
   useDetailOnOpening(job);
   useReadinessPoll(job.slug, job.id, step.action === CHECK_READY);
   useEffect(
@@ -176,10 +180,11 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
     if (!opened && mounted.current) showNotice(MAP_DID_NOT_OPEN, { error: true });
   };
 
-  const phone = callNumber(job);
+  // The number the button showed is the one dialled, even in the frame before it catches up.
+  const phone = callNumber(shownJob);
   const call = useLatestCallback(() => {
     void work
-      .callCustomer(job, () => openLink(callUri(phone)), callCounts(job))
+      .callCustomer(job, () => openLink(callUri(phone)), callCounts(shownJob))
       .then((opened) => {
         if (opened === false && mounted.current) showNotice(CALL_DID_NOT_START, { error: true });
       });
@@ -188,7 +193,10 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
   const openWhatsApp = useLatestCallback(
     () => void openLink(whatsAppUri(job.customer?.phone ?? '', whatsAppMessage(job.orderNumber))),
   );
-  const openFail = useLatestCallback(() => setSheet({ kind: 'fail', job }));
+  // A press in the frame before the details catch up acts only if it still applies.
+  const openFail = useLatestCallback(() => {
+    if (job.status === 'collected') setSheet({ kind: 'fail', job });
+  });
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
@@ -219,18 +227,18 @@ function JobSteps({ job, navigation }: { readonly job: Job; readonly navigation:
             </Text>
           ) : null}
         </View>
-        {showsLinks(job) ? (
+        {showsLinks(shownJob) ? (
           <JobLinks
-            branch={callsBranch(job)}
+            branch={callsBranch(shownJob)}
             canCall={phone !== ''}
-            whatsApp={showsWhatsApp(job)}
+            whatsApp={showsWhatsApp(shownJob)}
             onNavigate={openNavigate}
             onCall={call}
             onWhatsApp={openWhatsApp}
           />
         ) : null}
-        <Details rows={detailRows(job)} />
-        {job.status === 'collected' ? <CouldNotDeliver onPress={openFail} /> : null}
+        <Details rows={detailRows(shownJob)} />
+        {shownJob.status === 'collected' ? <CouldNotDeliver onPress={openFail} /> : null}
       </ScrollView>
       <View
         onLayout={keepNoticesClear}
