@@ -1,9 +1,10 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { DID_NOT_WORK } from '../../api/errors';
 import { formatKobo } from '../../core/money';
+import { sameValue } from '../../models/same-value';
 import { css } from '../../core/tokens';
 import { textFace } from '../../core/theme';
 import { useService, useWatch } from '../../state/registry-context';
@@ -75,12 +76,11 @@ const CashList = memo(function CashList({
 }: {
   readonly shownNow: { readonly current: boolean };
 }) {
-  const biz = useWatch(workProvider, (state) => state.biz);
-  const names = useWatch(workProvider, (state) => state.names);
-  // Actions still on the phone count: cash taken on a delivery, a handover declared.
-  const queued = useWatch(workProvider, (state) => state.queued);
-  const cards = useMemo(() => cashCards({ biz, names, queued }), [biz, names, queued]);
-  const total = useMemo(() => cashTotalText({ biz, queued }), [biz, queued]);
+  // The figures, not the state they come from, are watched: a step on a job that moves no
+  // cash leaves the list as it was. Actions still on the phone count: cash taken on a
+  // delivery, a handover declared.
+  const cards = useWatch(workProvider, cashCards, sameValue);
+  const total = useWatch(workProvider, cashTotalText);
   const controller = useService(workProvider);
   const showNotice = useShowNotice();
   const t = useTokens();
