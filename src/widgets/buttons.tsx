@@ -1,11 +1,13 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { PressableStateCallbackType, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { css } from '../core/tokens';
 import { textFace } from '../core/theme';
 import type { AppTheme, ComponentStyles } from '../core/theme';
 import { Icon } from './icon';
+import { pageTint } from './page-tint';
+import type { PressState } from './page-tint';
 import { useTapGuard } from './use-tap-guard';
 import { useTokens } from './use-tokens';
 
@@ -48,9 +50,6 @@ const LOOKS: Record<Mode, (styles: ComponentStyles) => Look> = {
   }),
 };
 
-/** A browser's pressable also says whether the pointer is over it. */
-type PressState = PressableStateCallbackType & { readonly hovered?: boolean };
-
 /**
  * Outlined and text buttons in the theme's own colours and sizes (Paper's are drawn in the
  * brand colour, too faint as text on the dark page). Built on the platform's pressable
@@ -76,22 +75,21 @@ function ThemedButton({
   });
   const off = disabled || onPress === undefined;
   const ink = off ? css(t.text, 0.38) : (colour ?? look.text);
-  const pressedTint = css(t.text, 0.12);
-  const hoverTint = css(t.text, 0.06);
-  const frame = ({ pressed, hovered }: PressState): StyleProp<ViewStyle> => [
+  const tint = pageTint(t);
+  const frame = (state: PressState): StyleProp<ViewStyle> => [
     shape.frame,
     look.frame,
     colour === undefined ? null : { borderColor: colour },
     off && mode === 'outlined' ? { borderColor: css(t.outline, 0.4) } : null,
     style,
-    pressed ? { backgroundColor: pressedTint } : hovered ? { backgroundColor: hoverTint } : null,
+    tint.shade(state),
   ];
   return (
     <Pressable
       onPress={tap.guard(onPress)}
       onPressIn={tap.onPressIn}
       disabled={off}
-      android_ripple={{ color: pressedTint, foreground: true }}
+      android_ripple={tint.ripple}
       style={frame}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}

@@ -8,6 +8,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Hint } from '../../widgets/hint';
 import { spaceActivates } from '../../widgets/space-activates';
 import { Icon, glyph } from '../../widgets/icon';
+import { pageTint } from '../../widgets/page-tint';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../core/nav';
@@ -168,6 +169,7 @@ const TabButton = memo(function TabButton({
   const tab = HOME_TABS[index];
   if (tab === undefined) return null;
   const colour = css(t.text);
+  const tint = pageTint(t);
   const select = () => onSelect(index);
   return (
     <Pressable
@@ -178,8 +180,8 @@ const TabButton = memo(function TabButton({
       aria-selected={selected}
       testID={`tab-${tab.key}`}
       {...spaceActivates(select)}
-      android_ripple={{ color: css(t.text, 0.12) }}
-      style={({ pressed }) => [styles.tab, pressed ? { backgroundColor: css(t.text, 0.08) } : null]}
+      android_ripple={tint.ripple}
+      style={(state) => [styles.tab, tint.shade(state)]}
     >
       <View style={styles.tabInner}>
         <View style={[styles.indicator, selected ? { backgroundColor: css(t.brand, 0.18) } : null]}>
