@@ -404,4 +404,38 @@ describe('ApiClient over a transport that revalidates by itself', () => {
     expect(second).toBe(first);
     expect(server.received[1]?.headers['if-none-match']).toBeUndefined();
   });
+
+  it('leaves the body of an answer with the tag it holds unread', async () => {
+    let pulled = false;
+    const answers = [
+      () => new Response('{"n":1}', { headers: { ETag: '"v1"' } }),
+      // A body that fails when read: reading it would fail the call.
+      () =>
+        new Response(
+          new ReadableStream(
+            {
+              pull() {
+                pulled = true;
+                throw new Error('read');
+              },
+            },
+            // Pulled only when read.
+            { highWaterMark: 0 },
+          ),
+          { headers: { ETag: '"v1"' } },
+        ),
+      () => new Response('{"n":2}', { headers: { ETag: '"v2"' } }),
+    ];
+    let asked = 0;
+    const api = new ApiClient({
+      files: nodeFormFiles,
+      asksConditionally: false,
+      fetch: () => Promise.resolve(answers[asked++]?.() ?? Response.error()),
+    });
+    const url = new URL('https://shop.example/jobs/');
+    const first = await api.get(url);
+    expect(await api.get(url)).toBe(first);
+    expect(pulled).toBe(false);
+    expect(await api.get(url)).toEqual({ n: 2 });
+  });
 });

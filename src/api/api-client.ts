@@ -238,6 +238,7 @@ export class ApiClient implements AddressRule {
     let contentType: string | null;
     let answerHeaders: Headers | null = null;
     let bytes: Uint8Array | null = null;
+    let unchanged = false;
     try {
       // A followed redirect would turn a POST into a GET whose answer looks like success.
       const response = await this.fetchImpl(url.href, {
@@ -256,7 +257,13 @@ export class ApiClient implements AddressRule {
         status = response.status;
         contentType = response.headers.get('content-type');
         answerHeaders = response.headers;
-        bytes = await readBody(response);
+        if (isHeldAnswer(response, revalidation?.held ?? null)) {
+          // The browser's own cache revalidated it: the body is the one already decoded.
+          await response.body?.cancel();
+          unchanged = true;
+        } else {
+          bytes = await readBody(response);
+        }
       }
     } catch (error) {
       if (timedOut) throw new NetworkException(NO_SIGNAL);
@@ -268,11 +275,9 @@ export class ApiClient implements AddressRule {
       this.inFlight.delete(controller);
     }
     const held = revalidation?.held ?? null;
-    if (status === NOT_MODIFIED && held !== null) return held.value;
+    if ((unchanged || status === NOT_MODIFIED) && held !== null) return held.value;
     const text = bytes === null ? '' : decodeBody(bytes, contentType);
     if (status >= 200 && status <= 299) {
-      // A browser that revalidated from its own cache hands over a 200 with the same tag.
-      if (held?.tag != null && answerHeaders?.get('etag') === held.tag) return held.value;
       const value = parseJsonOrNull(text);
       if (revalidation && answerHeaders) this.held.keep(revalidation.key, answerHeaders, value);
       return value;
@@ -280,6 +285,12 @@ export class ApiClient implements AddressRule {
     if (revalidation) this.held.forget(revalidation.key);
     throw new ApiException(status, errorTextOf(text) ?? fallbackErrorText(status));
   }
+}
+
+/** A 200 with the tag of the answer held: a browser that revalidated it from its own cache. */
+function isHeldAnswer(response: Response, held: HeldAnswer | null): boolean {
+  const ok = response.status >= 200 && response.status <= 299;
+  return ok && held?.tag != null && response.headers.get('etag') === held.tag;
 }
 
 function isRedirect(status: number): boolean {
