@@ -16,6 +16,7 @@ import type { ActionItem, ActionOwner } from '../sync/action-item';
 import { maySend, ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
 import { accountsProvider, sameSignIn } from './accounts';
+import { AnswerLedger } from './answer-ledger';
 import { removeBusiness, unsentCount } from './business-removal';
 import type { AccountsController } from './accounts';
 import { jobsInAnswer } from './job-answers';
@@ -87,12 +88,10 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   private readonly beingStored: LocalStep[] = [];
   /** Businesses whose last job list could not be read; the rider has been told. */
   private readonly unreadableLists = new Set<string>();
-  /** Counts server answers taken into the state; keyed by job, the count when last taken. */
-  private answers = 0;
+  private readonly answers = new AnswerLedger();
   private adopting: Promise<void> | null = null;
   private readonly cacheWriter: JobCacheWriter;
   private adopted = false;
-  private readonly answeredAt = new Map<string, number>();
   private readonly stopListeningToAccounts: () => void;
   /** The book's working accounts as last seen, to tell which ones just became able to work. */
   private working: ReadonlyArray<BusinessAccount>;
@@ -179,7 +178,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     const api = this.api(slug);
     if (!api) return;
     try {
-      const answersBefore = this.answers;
+      const asked = this.answers.mark();
       const me = await api.me();
       const jobs = await readableJobs(api);
       const cash = await api.cash();
@@ -195,9 +194,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       // A list fetched before an answer arrived must not undo that answer, nor drop a job
       // that came with one (an accepted offer), which that list cannot hold yet.
       // Most refreshes see no answer arrive meanwhile, and then look up none of a day's jobs.
-      const anyNewer = this.answers > answersBefore;
-      const isNewer = (job: Job) =>
-        anyNewer && (this.answeredAt.get(jobKey(slug, job.id)) ?? -1) >= answersBefore;
+      const anyNewer = this.answers.anySince(asked);
+      const isNewer = (job: Job) => anyNewer && this.answers.isNewer(slug, job.id, asked);
       const list = laid.map((job) => (isNewer(job) ? (this.state.job(slug, job.id) ?? job) : job));
       const listed = new Set(list.map((job) => job.id));
       const arrived = (this.state.biz.get(slug)?.jobs ?? []).filter(
@@ -212,14 +210,14 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       await this._clearStaleRefusals(slug, { finished: new Set(finished) });
       // Jobs answered meanwhile are cached from their answers; this list is older.
       await this.cacheWriter.inOrder(async (cache) => {
-        const answered = this.answeredSince(slug, answersBefore);
+        const answered = this.answers.since(slug, asked);
         await cache.keepOnly(slug, [...active, ...arrived.map((job) => job.id), ...answered]);
       });
       this.listedSlugs.add(slug);
       await this.keepListed(
         slug,
         jobs.filter((job) => job.isActive).map((job) => this.withCachedCustomer(job)),
-        answersBefore,
+        asked,
       );
     } catch (error) {
       if (error instanceof NetworkException) {
@@ -321,7 +319,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   async loadDetail(job: Job): Promise<Job | null> {
     const api = this.api(job.slug);
     if (!api) return null;
-    const answersBefore = this.answers;
+    const asked = this.answers.mark();
     let detail: JsonObject | null;
     let fetched = false;
     try {
@@ -346,14 +344,13 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     this.replaceJob(result);
     // The screen has the detail even when the phone cannot keep it for later.
     if (fetched) {
-      const key = jobKey(job.slug, job.id);
       await this.cacheWriter.put(
         job.slug,
         job.id,
         detail,
         // An answer taken since the detail was asked for is newer than it.
         () =>
-          (this.answeredAt.get(key) ?? -1) >= answersBefore ||
+          this.answers.isNewer(job.slug, job.id, asked) ||
           !this.deps.accounts.state.bySlug(job.slug),
       );
     }
@@ -534,21 +531,15 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
    * a job the server has finished; it is only a stand-by, so a failed write is let be.
    */
   takeAnswer(job: Job, server: Job = job): void {
-    this.noteAnswered(job);
+    this.answers.note(job.slug, job.id);
     this.replaceJob(job);
     this.keepListed(server.slug, [this.withCachedCustomer(server)]).catch(ignore);
-  }
-
-  /** From now on a list fetched before this moment is older than what is known of the job. */
-  private noteAnswered(job: Job): void {
-    this.answeredAt.set(jobKey(job.slug, job.id), this.answers);
-    this.answers += 1;
   }
 
   private async cacheAnswer(item: ActionItem, answer: JsonObject): Promise<void> {
     const jobs = jobsInAnswer(item, answer).map((job) => this.withCachedCustomer(job));
     // A refresh under way must not write its older entry over this one.
-    for (const job of jobs) this.noteAnswered(job);
+    for (const job of jobs) this.answers.note(job.slug, job.id);
     try {
       await this.keepListed(item.slug, jobs);
     } catch {
@@ -657,16 +648,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       (jobId) =>
         // A business removed from the phone takes its jobs with it.
         !this.deps.accounts.state.bySlug(slug) ||
-        (listedAt !== undefined && (this.answeredAt.get(jobKey(slug, jobId)) ?? -1) >= listedAt),
+        (listedAt !== undefined && this.answers.isNewer(slug, jobId, listedAt)),
     );
-  }
-
-  /** The business's jobs with an answer taken since `since`. */
-  private answeredSince(slug: string, since: number): string[] {
-    const prefix = `${slug}/`;
-    return [...this.answeredAt]
-      .filter(([key, at]) => key.startsWith(prefix) && at >= since)
-      .map(([key]) => key.slice(prefix.length));
   }
 
   /**
