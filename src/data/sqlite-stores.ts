@@ -95,6 +95,21 @@ function storedRow(id: number, item: ActionItem, tapKey: string | null): QueuedA
   };
 }
 
+/**
+ * Where `id` is or would go in the kept queue, which is in id order: found by halves, as a
+ * queue a long day without signal filled would make a scan per tap cost the whole queue.
+ */
+function placeOf(items: readonly ActionItem[], id: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((items[middle]?.id ?? id) < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 export class SqliteQueueStore implements QueueStore {
   private readonly kept: KeptRead<ActionItem[]>;
 
@@ -130,8 +145,7 @@ export class SqliteQueueStore implements QueueStore {
       async () => (await this.db.run(statement.sql, statement.params)).lastInsertRowId,
       (items, id) => {
         const stored = toActionItem(storedRow(id, item, tapKey));
-        const at = items.findIndex((each) => each.id > id);
-        items.splice(at < 0 ? items.length : at, 0, stored);
+        items.splice(placeOf(items, id), 0, stored);
       },
     );
   }
@@ -160,8 +174,8 @@ export class SqliteQueueStore implements QueueStore {
         await this.db.run('DELETE FROM "queued_actions" WHERE "id" = ?', [id]);
       },
       (items) => {
-        const at = items.findIndex((item) => item.id === id);
-        if (at >= 0) items.splice(at, 1);
+        const at = placeOf(items, id);
+        if (items[at]?.id === id) items.splice(at, 1);
       },
     );
   }
@@ -200,9 +214,9 @@ export class SqliteQueueStore implements QueueStore {
         await this.db.run(statement.sql, statement.params);
       },
       (items) => {
-        const at = items.findIndex((item) => item.id === id);
+        const at = placeOf(items, id);
         const item = items[at];
-        if (item !== undefined) {
+        if (item?.id === id) {
           items[at] = new ActionItem({
             ...item,
             state,

@@ -224,6 +224,13 @@ describe('SqliteQueueStore reads after its own writes', () => {
     await store.update(third, 'failed', { attempts: 2, lastError: '' });
     await store.remove(first);
     await store.add(makeItem({ payload: { note: 'again', at: [1, 2] } }));
+    // Found by halves in a longer queue, including ids it no longer holds.
+    const more: number[] = [];
+    for (let n = 0; n < 6; n += 1) more.push(await store.add(makeItem({ jobId: `m${n}` })));
+    const [, second, , fourth, , last] = more;
+    for (const id of [second, fourth, second, last]) await store.remove(id ?? 0);
+    await store.update(fourth ?? 0, 'failed', { attempts: 3 });
+    await store.update(more[2] ?? 0, 'failed', { attempts: 4, lastError: 'Gone.' });
   }
 
   it('gives back what the table holds, without reading it again', async () => {
@@ -245,7 +252,7 @@ describe('SqliteQueueStore reads after its own writes', () => {
 
     // Another store over the same database shares what was read, and moves it.
     await new SqliteQueueStore(kept.db).remove(fromMirror[0]?.id ?? 0);
-    expect(await store.all()).toHaveLength(2);
+    expect(await store.all()).toHaveLength(fromMirror.length - 1);
     expect(selects(kept.log)).toHaveLength(1);
   });
 
