@@ -29,8 +29,11 @@ const SIZES = [10, 1000, 5000] as const;
 const TARGET_SIZE = 1000;
 const BASE_SIZE = 10;
 const CPU_RATE = 4;
-/** Jobs in hand, each worked two steps. */
-const JOBS_IN_HAND = 5;
+/**
+ * Jobs in hand, each worked two steps: twenty taps, so that the p95 is not simply the
+ * slowest tap, which is the first, run on code the page has not run yet.
+ */
+const JOBS_IN_HAND = 10;
 const TAB_ROUNDS = 5;
 const TAB_ORDER = ['cash', 'earnings', 'businesses', 'work'] as const;
 /** Longer than the 30 s refresh, so at least one refresh falls inside. */
@@ -145,6 +148,7 @@ function table(days: readonly DayFigures[], print: (line: string) => void) {
       (d) => `${fixed(percentile(d.steps, 95))} (${fixed(median(d.steps))}) ms`,
       `p95 <= ${TARGET.stepP95Ms} ms`,
     ],
+    ['the first step (code not run before)', (d) => `${fixed(d.steps[0] ?? NaN)} ms`, ''],
     [
       'step median against 10 jobs',
       (d) => (base ? `${fixed(median(d.steps) / median(base.steps), 2)}x` : '-'),
