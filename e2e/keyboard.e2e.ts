@@ -140,6 +140,39 @@ function joinCodeOf(slug: string): string {
   return business.joinCode;
 }
 
+void test('the keyboard stays where it is on the welcome page when the rest of the app comes', async () => {
+  const { context, page, watch } = await open();
+  // The rest of the app is held back until the keyboard is on the welcome page's button.
+  let letThrough = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route(/later-screens-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`http://localhost:${PORT}/`);
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+  await tabTo(page, 'Get started');
+  const first = await page.evaluateHandle(() => document.activeElement);
+  letThrough();
+  // The navigator draws its own welcome page in place of the first one.
+  await page.waitForFunction((node) => node !== null && !node.isConnected, first, {
+    timeout: 30_000,
+  });
+  const kept = await page
+    .waitForFunction(() => document.activeElement?.textContent?.trim() === 'Get started', null, {
+      timeout: 5_000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  assert.ok(kept, `the keyboard went to ${JSON.stringify((await focused(page))?.name ?? null)}`);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('sign-in-screen').waitFor();
+  assert.deepEqual(watch.errors, []);
+  await context.close();
+});
+
 void test('a new rider signs in with a typed join code and the SMS code by keyboard alone', async () => {
   const { context, page, watch } = await open();
   const phone = '0803 555 0601';
