@@ -139,6 +139,9 @@ async function measureDay(browser: Browser, sim: Simulator, ended: number): Prom
 
 const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 const allTabs = (day: DayFigures) => [...day.tabs.values()].flat();
+/** Every tab must open in time, so the verdict takes the slowest tab's p95. */
+const slowestTabP95 = (day: DayFigures) =>
+  Math.max(...TAB_ORDER.map((key) => percentile(day.tabs.get(key) ?? [], 95)));
 
 function table(days: readonly DayFigures[], print: (line: string) => void) {
   const base = days.find((day) => day.ended === BASE_SIZE);
@@ -207,7 +210,7 @@ export const dayLoad: Benchmark = {
     const base = days.find((day) => day.ended === BASE_SIZE);
     if (!at || !base) throw new Error('the day at 10 and at 1,000 jobs were both measured');
     const stepP95 = percentile(at.steps, 95);
-    const tabP95 = percentile(allTabs(at), 95);
+    const tabP95 = slowestTabP95(at);
     const ratio = median(at.steps) / median(base.steps);
     const busyShare = at.busyMs / STILL_MS;
     const heapPerJob = (at.heapBytes - base.heapBytes) / (at.ended - base.ended);
@@ -215,10 +218,10 @@ export const dayLoad: Benchmark = {
     return {
       figure:
         `at ${TARGET_SIZE} jobs: step p95 ${fixed(stepP95)} ms, ${fixed(ratio, 2)}x the step at ` +
-        `${BASE_SIZE}; tab p95 ${fixed(tabP95)} ms; busy ${fixed(busyShare * 100, 2)}% still; ` +
+        `${BASE_SIZE}; slowest tab p95 ${fixed(tabP95)} ms; busy ${fixed(busyShare * 100, 2)}% still; ` +
         `heap ${fixed(heapPerJob / 1024, 2)} KB a job`,
       target:
-        `step p95 <= ${TARGET.stepP95Ms} ms and <= ${TARGET.stepRatio}x; tab p95 <= ` +
+        `step p95 <= ${TARGET.stepP95Ms} ms and <= ${TARGET.stepRatio}x; each tab p95 <= ` +
         `${TARGET.tabP95Ms} ms; busy <= 1%; heap <= 3 KB a job`,
       pass:
         complete &&
