@@ -138,7 +138,6 @@ async function measureDay(browser: Browser, sim: Simulator, ended: number): Prom
 }
 
 const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
-const allTabs = (day: DayFigures) => [...day.tabs.values()].flat();
 /** Every tab must open in time, so the verdict takes the slowest tab's p95. */
 const slowestTabP95 = (day: DayFigures) =>
   Math.max(...TAB_ORDER.map((key) => percentile(day.tabs.get(key) ?? [], 95)));
@@ -214,7 +213,9 @@ export const dayLoad: Benchmark = {
     const ratio = median(at.steps) / median(base.steps);
     const busyShare = at.busyMs / STILL_MS;
     const heapPerJob = (at.heapBytes - base.heapBytes) / (at.ended - base.ended);
-    const complete = at.steps.length === JOBS_IN_HAND * 2 && allTabs(at).length === 4 * TAB_ROUNDS;
+    const complete =
+      at.steps.length === JOBS_IN_HAND * 2 &&
+      TAB_ORDER.every((key) => at.tabs.get(key)?.length === TAB_ROUNDS);
     return {
       figure:
         `at ${TARGET_SIZE} jobs: step p95 ${fixed(stepP95)} ms, ${fixed(ratio, 2)}x the step at ` +

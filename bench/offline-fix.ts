@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 
 import { NetworkException } from '../src/api/errors';
 import { AppDatabase } from '../src/data/db';
-import { SqlitePingStore } from '../src/data/sqlite-stores';
+import { SqlitePingStore } from '../src/data/sqlite-ping-store';
 import type { PingRecord } from '../src/data/stores';
 import { PingUploader } from '../src/location/ping-uploader';
 import { LocationTracker } from '../src/location/tracker';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { DriverApi } from '../src/api/driver-api';
 import { AppDatabase } from '../src/data/db';
-import { SqlitePingStore } from '../src/data/sqlite-stores';
+import { SqlitePingStore } from '../src/data/sqlite-ping-store';
 import type { PingRecord } from '../src/data/stores';
 import type { PingStore } from '../src/data/stores';
 import { BatchCutter, PingBatcher } from '../src/location/ping-batcher';

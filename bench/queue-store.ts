@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppDatabase, tune } from '../src/data/db';
-import { SqliteQueueStore } from '../src/data/sqlite-stores';
+import { SqliteQueueStore } from '../src/data/sqlite-queue-store';
 import type { SqlConnection } from '../src/platform/sql';
 import { ActionItem } from '../src/sync/action-item';
 import { ActionQueue } from '../src/sync/action-queue';

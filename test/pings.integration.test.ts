@@ -1,4 +1,4 @@
-import { SqlitePingStore } from '../src/data/sqlite-stores';
+import { SqlitePingStore } from '../src/data/sqlite-ping-store';
 import { PingRecord } from '../src/data/stores';
 import { PingBatcher } from '../src/location/ping-batcher';
 import { pingUploaderProvider } from '../src/location/ping-uploader';

@@ -238,7 +238,7 @@ export class ApiClient implements AddressRule {
     let contentType: string | null;
     let answerHeaders: Headers | null = null;
     let bytes: Uint8Array | null = null;
-    let unchanged = false;
+    const held = revalidation?.held ?? null;
     try {
       // A followed redirect would turn a POST into a GET whose answer looks like success.
       const response = await this.fetchImpl(url.href, {
@@ -257,13 +257,12 @@ export class ApiClient implements AddressRule {
         status = response.status;
         contentType = response.headers.get('content-type');
         answerHeaders = response.headers;
-        if (isHeldAnswer(response, revalidation?.held ?? null)) {
-          // The browser's own cache revalidated it: the body is the one already decoded.
+        if (held !== null && isHeldAnswer(response, held)) {
+          // The body, if any, is the one already decoded.
           await response.body?.cancel();
-          unchanged = true;
-        } else {
-          bytes = await readBody(response);
+          return held.value;
         }
+        bytes = await readBody(response);
       }
     } catch (error) {
       if (timedOut) throw new NetworkException(NO_SIGNAL);
@@ -274,8 +273,6 @@ export class ApiClient implements AddressRule {
       clearTimeout(timer);
       this.inFlight.delete(controller);
     }
-    const held = revalidation?.held ?? null;
-    if ((unchanged || status === NOT_MODIFIED) && held !== null) return held.value;
     const text = bytes === null ? '' : decodeBody(bytes, contentType);
     if (status >= 200 && status <= 299) {
       const value = parseJsonOrNull(text);
@@ -287,10 +284,14 @@ export class ApiClient implements AddressRule {
   }
 }
 
-/** A 200 with the tag of the answer held: a browser that revalidated it from its own cache. */
-function isHeldAnswer(response: Response, held: HeldAnswer | null): boolean {
+/**
+ * The answer held still stands: the server said so with a 304, or a browser that revalidated
+ * it from its own cache hands over a 200 with the same tag.
+ */
+function isHeldAnswer(response: Response, held: HeldAnswer): boolean {
+  if (response.status === NOT_MODIFIED) return true;
   const ok = response.status >= 200 && response.status <= 299;
-  return ok && held?.tag != null && response.headers.get('etag') === held.tag;
+  return ok && held.tag != null && response.headers.get('etag') === held.tag;
 }
 
 function isRedirect(status: number): boolean {

@@ -12,9 +12,9 @@ import {
   cachedJobs,
   pendingPings,
   queuedActions,
-  toSqlTime,
 } from './db';
-import { SqliteQueueStore } from './sqlite-stores';
+import { toSqlTime } from './sql-table';
+import { SqliteQueueStore } from './sqlite-queue-store';
 
 let dir: string;
 

@@ -4,12 +4,9 @@ import { ActionItem } from '../sync/action-item';
 import type { ActionItemFields } from '../sync/action-item';
 import { AppDatabase } from './db';
 import { MemoryPingStore, MemoryQueueStore } from './memory-stores';
-import {
-  JobCache,
-  MAX_IDS_PER_STATEMENT,
-  SqlitePingStore,
-  SqliteQueueStore,
-} from './sqlite-stores';
+import { JobCache } from './job-cache';
+import { MAX_IDS_PER_STATEMENT, SqlitePingStore } from './sqlite-ping-store';
+import { SqliteQueueStore } from './sqlite-queue-store';
 import { PingRecord } from './stores';
 import type { PingRecordFields, PingStore, QueueStore } from './stores';
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ApiException, NetworkException } from '../api/errors';
 import { AppDatabase } from '../data/db';
 import { MemoryPingStore } from '../data/memory-stores';
-import { SqlitePingStore } from '../data/sqlite-stores';
+import { SqlitePingStore } from '../data/sqlite-ping-store';
 import { PingRecord } from '../data/stores';
 import type { PingStore } from '../data/stores';
 import type { JsonObject } from '../models/json';

@@ -67,11 +67,12 @@ function readDraft(text: string | null): ProfileDraft {
  */
 export function sameSignIn(book: AccountsState, account: BusinessAccount): BusinessAccount | null {
   const current = book.bySlug(account.slug);
-  const same =
-    current !== null &&
-    current.deviceId === account.deviceId &&
-    current.onboardingToken === account.onboardingToken;
-  return same ? current : null;
+  return current !== null && isSameSignIn(current, account) ? current : null;
+}
+
+/** Signing in again gives a new device id and onboarding token. */
+export function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
+  return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
 }
 
 /** `changed`'s changes from `base`, laid over `onto`: every field not changed keeps `onto`'s. */

@@ -33,6 +33,8 @@ export class AnswerLedger {
 
   /** The business's jobs with an answer taken since `mark`. */
   since(slug: string, mark: number): string[] {
+    // Most refreshes see no answer arrive meanwhile, and walk none of the day's.
+    if (!this.anySince(mark)) return [];
     const prefix = jobKey(slug, '');
     return [...this.takenAt]
       .filter(([key, at]) => key.startsWith(prefix) && at >= mark)

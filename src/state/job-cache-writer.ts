@@ -1,4 +1,4 @@
-import type { JobCache } from '../data/sqlite-stores';
+import type { JobCache } from '../data/job-cache';
 import type { Job } from '../models/dispatch';
 import type { JsonObject } from '../models/json';
 

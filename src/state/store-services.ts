@@ -1,6 +1,8 @@
 import { AppDatabase, DATABASE_FILE } from '../data/db';
 import { MemoryPingStore, MemoryQueueStore } from '../data/memory-stores';
-import { JobCache, SqlitePingStore, SqliteQueueStore } from '../data/sqlite-stores';
+import { JobCache } from '../data/job-cache';
+import { SqlitePingStore } from '../data/sqlite-ping-store';
+import { SqliteQueueStore } from '../data/sqlite-queue-store';
 import type { PingStore, QueueStore } from '../data/stores';
 import { ActionQueue } from '../sync/action-queue';
 import { JournaledQueueStore } from '../sync/journaled-queue-store';

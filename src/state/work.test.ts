@@ -7,7 +7,7 @@ import { ApiException, NetworkException } from '../api/errors';
 import { AppDatabase } from '../data/db';
 import { MemoryQueueStore } from '../data/memory-stores';
 import type { QueueStore } from '../data/stores';
-import { JobCache } from '../data/sqlite-stores';
+import { JobCache } from '../data/job-cache';
 import { BusinessAccount } from '../models/account';
 import { CashSummary, DriverMe, Job, Shift } from '../models/dispatch';
 import type { JsonObject } from '../models/json';

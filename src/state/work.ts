@@ -2,20 +2,23 @@ import type { DriverApi } from '../api/driver-api';
 import { ApiException, NetworkException } from '../api/errors';
 import type { Clock } from '../core/clock';
 import { deletePhoto, sweepProofPhotos } from '../core/photos';
-import type { JobCache } from '../data/sqlite-stores';
+import type { JobCache } from '../data/job-cache';
 import type { AccountsState, BusinessAccount } from '../models/account';
 import { CashSummary, Job } from '../models/dispatch';
 import type { Customer, DriverMe } from '../models/dispatch';
 import { keepIfSame, keepUnchanged } from '../models/same-value';
 import { UnreadableAnswer } from '../models/json';
-import type { Json, JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { NO_CONNECTION } from '../platform/connectivity';
 import type { ConnectionKinds, Connectivity } from '../platform/connectivity';
 import type { Files } from '../platform/files';
 import type { ActionItem, ActionOwner } from '../sync/action-item';
-import { maySend, ownerOf } from '../sync/action-owner';
 import type { ActionQueue, DrainResult } from '../sync/action-queue';
-import { accountsProvider, sameSignIn } from './accounts';
+import { accountsProvider, isSameSignIn, sameSignIn } from './accounts';
+import { ActionOwnership } from './action-ownership';
+import { sendAction } from './action-send';
+import { doneBySlug, staleRefusals } from './stale-refusals';
+import type { StaleRefusals } from './stale-refusals';
 import { AnswerLedger } from './answer-ledger';
 import { removeBusiness, unsentCount } from './business-removal';
 import type { AccountsController } from './accounts';
@@ -36,13 +39,7 @@ import { actionQueueProvider, jobCacheProvider } from './store-services';
 import type { DriverApiFactory } from './services';
 import { StateHolder } from './state-holder';
 import { BizSnapshot, Notice, WorkState } from './work-state';
-import {
-  ACCOUNT_PAUSED,
-  NOT_TAKEN,
-  PHOTO_GONE,
-  jobListUnreadable,
-  signInAgain,
-} from './work-sentences';
+import { ACCOUNT_PAUSED, NOT_TAKEN, jobListUnreadable, signInAgain } from './work-sentences';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const DRAIN_EVERY_MS = 15_000;
@@ -65,11 +62,6 @@ function namesOf(accounts: AccountsState): Map<string, string> {
   return new Map(accounts.accounts.map((account) => [account.slug, account.name]));
 }
 
-/** A form field's text: texts as they are, other values as JSON writes them. */
-function fieldText(value: Json): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /**
  * Keeps every business's jobs, driver summary and cash fresh, sends the driver's queued
  * actions, and lays the unsent ones over what the servers say so nothing the driver did is
@@ -89,9 +81,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   /** Businesses whose last job list could not be read; the rider has been told. */
   private readonly unreadableLists = new Set<string>();
   private readonly answers = new AnswerLedger();
-  private adopting: Promise<void> | null = null;
+  private readonly ownership: ActionOwnership;
   private readonly cacheWriter: JobCacheWriter;
-  private adopted = false;
   private readonly stopListeningToAccounts: () => void;
   /** The book's working accounts as last seen, to tell which ones just became able to work. */
   private working: ReadonlyArray<BusinessAccount>;
@@ -100,6 +91,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     super(WorkState.initial(namesOf(deps.accounts.state)));
     this.actions = new RiderActions(this, deps);
     this.cacheWriter = new JobCacheWriter(deps.jobCache);
+    this.ownership = new ActionOwnership(deps.accounts, deps.queue.store);
     this.working = deps.accounts.state.working;
     this.stopListeningToAccounts = deps.accounts.subscribe((accounts) => {
       const names = namesOf(accounts);
@@ -124,35 +116,9 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     void this._sweepPhotos();
   }
 
-  /**
-   * Actions queued before they carried their sign-in become the book's sign-in's, which is
-   * the one they were taken under unless another rider signs in first. The first drain waits
-   * for it.
-   */
-  private adoptUnowned(): Promise<void> {
-    this.adopting ??= (async () => {
-      for (const account of this.deps.accounts.state.accounts) {
-        await this.deps.queue.store.adopt(account.slug, ownerOf(account));
-      }
-    })()
-      .catch(() => {
-        // They still go with whoever holds the business, as they did before.
-      })
-      .finally(() => {
-        this.adopted = true;
-      });
-    return this.adopting;
-  }
-
   /** The sign-in an action taken now at the business belongs to; none when it has none. */
   ownerOf(slug: string): ActionOwner | null {
-    const account = this.deps.accounts.state.bySlug(slug);
-    return account ? ownerOf(account) : null;
-  }
-
-  /** Whether the sign-in the book holds for the action's business may send it or show it. */
-  private isOwnAction(item: ActionItem): boolean {
-    return maySend(item, this.deps.accounts.state.bySlug(item.slug));
+    return this.ownership.ownerOf(slug);
   }
 
   stop(): void {
@@ -254,7 +220,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 
   async drain(): Promise<DrainResult> {
-    if (!this.adopted && this.deps.accounts.state.loaded) await this.adoptUnowned();
+    if (this.ownership.adoptionDue) await this.ownership.adoptUnowned();
     // The sign-in each business's actions went with: only that one is marked if refused.
     const sentWith = new Map<string, BusinessAccount | null>();
     const send = async (item: ActionItem) => {
@@ -266,7 +232,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       return answer;
     };
     const result = await this.deps.queue.drain(send, {
-      isSendable: (item) => this.isOwnAction(item),
+      isSendable: (item) => this.ownership.isOwn(item),
     });
     // Actions still waiting are laid over each answer, so no job shows an earlier stage.
     const gone = [...result.sent.map(({ item }) => item), ...result.expired, ...result.dropped];
@@ -299,13 +265,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     else if (result.changedAnything) this.setState(this.state.copyWith({ network: true }));
     await this._loadQueue();
 
-    const done = new Map<string, Set<string>>();
-    for (const { item } of result.sent) {
-      if (item.jobId === null) continue;
-      const pairs = done.get(item.slug) ?? new Set<string>();
-      pairs.add(doneKey(item.jobId, item.kind));
-      done.set(item.slug, pairs);
-    }
+    const done = doneBySlug(result.sent.map(({ item }) => item));
     for (const [slug, pairs] of done) await this._clearStaleRefusals(slug, { done: pairs });
 
     const touched = new Set([
@@ -427,7 +387,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
 
   async _loadQueue(): Promise<void> {
     // Another rider's actions are neither shown nor counted here; they wait for that rider.
-    const items = (await this.deps.queue.store.all()).filter((item) => this.isOwnAction(item));
+    const items = (await this.deps.queue.store.all()).filter((item) => this.ownership.isOwn(item));
     // The lists as they were when the store holds the same items, so nothing redraws.
     this.setState(
       this.state.copyWith({
@@ -450,12 +410,7 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
       throw new ApiException(403, ACCOUNT_PAUSED);
     }
     if (!api) throw new ApiException(401, signInAgain(this.state.nameOf(item.slug)));
-    if (item.filePath === null) return api.post(item.path, item.body);
-    if (!(await this.deps.files.exists(item.filePath))) throw new ApiException(400, PHOTO_GONE);
-    const fields = Object.entries(item.body).map(
-      ([name, value]) => [name, fieldText(value)] as const,
-    );
-    return api.postFile(item.path, item.fileField ?? 'photo', fields, item.filePath);
+    return sendAction(api, this.deps.files, item);
   }
 
   _overlayPending(slug: string, jobs: ReadonlyArray<Job>): ReadonlyArray<Job> {
@@ -471,16 +426,8 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
     return this.state.queued.some(ofJob) || this.beingStored.some(ofJob);
   }
 
-  async _clearStaleRefusals(
-    slug: string,
-    { done = new Set<string>(), finished = new Set<string>() }: StaleRefusals = {},
-  ): Promise<void> {
-    const stale = this.state.refused.filter(
-      (item) =>
-        item.slug === slug &&
-        item.jobId !== null &&
-        (finished.has(item.jobId) || done.has(doneKey(item.jobId, item.kind))),
-    );
+  async _clearStaleRefusals(slug: string, moot: StaleRefusals = {}): Promise<void> {
+    const stale = staleRefusals(this.state.refused, slug, moot);
     if (stale.length === 0) return;
     for (const item of stale) {
       await this.deps.queue.store.remove(item.id);
@@ -700,18 +647,6 @@ export class WorkController extends StateHolder<WorkState> implements WorkSurfac
   }
 }
 
-export interface StaleRefusals {
-  /** Pairs of job id and kind, made with `doneKey`, that later went through. */
-  readonly done?: ReadonlySet<string>;
-  /** Job ids the server lists as no longer active. */
-  readonly finished?: ReadonlySet<string>;
-}
-
-/** Signing in again gives a new device id and onboarding token. */
-function isSameSignIn(a: BusinessAccount, b: BusinessAccount): boolean {
-  return a.deviceId === b.deviceId && a.onboardingToken === b.onboardingToken;
-}
-
 /** The business's job list, or null when its answer could not be read. */
 async function readableJobs(api: DriverApi): Promise<Job[] | null> {
   try {
@@ -721,8 +656,6 @@ async function readableJobs(api: DriverApi): Promise<Job[] | null> {
     throw error;
   }
 }
-
-export const doneKey = (jobId: string, kind: string) => `${jobId}\u0000${kind}`;
 
 export const workProvider = provider('work', (ctx) => {
   const controller = new WorkController({

@@ -1,7 +1,7 @@
 import { MemorySyncSlot } from '../../test/fake-platform';
 import { openMemoryDatabase } from '../../test/node-sql';
 import { AppDatabase } from '../data/db';
-import { SqliteQueueStore } from '../data/sqlite-stores';
+import { SqliteQueueStore } from '../data/sqlite-queue-store';
 import type { QueueStore } from '../data/stores';
 import { ActionItem } from './action-item';
 import { JournaledQueueStore } from './journaled-queue-store';

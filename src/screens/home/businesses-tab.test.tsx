@@ -8,7 +8,7 @@ import type { RefreshControlProps } from 'react-native';
 import { NO_SIGNAL } from '../../api/errors';
 import { LIGHT_TOKENS, css } from '../../core/tokens';
 import type { AccountsState, BusinessAccount } from '../../models/account';
-import type { JobCache } from '../../data/sqlite-stores';
+import type { JobCache } from '../../data/job-cache';
 import { accountsProvider } from '../../state/accounts';
 import { actionQueueProvider, jobCacheProvider } from '../../state/store-services';
 import { ACCOUNTS_KEY } from '../../state/storage';
