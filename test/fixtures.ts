@@ -1,6 +1,6 @@
 import { BusinessAccount } from '../src/models/account';
 import type { BusinessAccountFields } from '../src/models/account';
-import { DriverMe, Shift } from '../src/models/dispatch';
+import { DriverMe, Shift } from '../src/models/driver-summary';
 import { ActionItem } from '../src/sync/action-item';
 import type { ActionItemFields } from '../src/sync/action-item';
 

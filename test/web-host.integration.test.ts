@@ -1,6 +1,6 @@
 import { AppConfig, HttpTarget } from '../src/core/config';
 import { RelayTarget } from '../src/core/relay-address';
-import { JoinCode } from '../src/models/account';
+import { JoinCode } from '../src/models/join-code';
 import { _str } from '../src/models/json';
 import { deviceWebSocketFor } from '../src/platform/device-web-socket.web';
 import { LiveSocket } from '../src/push/live-socket';

@@ -1,6 +1,7 @@
 import { usableApiBase } from '../core/config';
 import type { BusinessAccount } from '../models/account';
-import { CashSummary, DriverMe, Job, Offer, Shift } from '../models/dispatch';
+import { Job, Offer } from '../models/dispatch';
+import { CashSummary, DriverMe, Shift } from '../models/driver-summary';
 import { _array, _str, isJsonObject, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { ApiException } from './api-client';

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../core/config';
 import { DRIVER_API_PATH, usableApiBase } from '../core/config';
 import { BusinessAccount, OnboardingStatus, SLUG_PATTERN } from '../models/account';
-import type { JoinCode, ProfileDraft } from '../models/account';
+import type { ProfileDraft } from '../models/account';
+import type { JoinCode } from '../models/join-code';
 import { _object, _str, _time, requireObject } from '../models/json';
 import type { Json, JsonObject } from '../models/json';
 import { ApiException } from './api-client';

@@ -1,4 +1,4 @@
-import { JoinCode } from '../models/account';
+import { JoinCode } from '../models/join-code';
 import type { RootRoutes } from './nav';
 
 /** The app's own form of a join link: the code in full, since the host is left behind. */

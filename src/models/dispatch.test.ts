@@ -1,15 +1,7 @@
 import fc from 'fast-check';
 
-import {
-  Branch,
-  CashSummary,
-  Customer,
-  CustomerAddress,
-  DriverMe,
-  Job,
-  Offer,
-  Shift,
-} from './dispatch';
+import { Branch, Customer, CustomerAddress, Job, Offer } from './dispatch';
+import { CashSummary, DriverMe, Shift } from './driver-summary';
 import type { Json, JsonObject } from './json';
 
 const SLUG = 'mama-put';

@@ -1,5 +1,6 @@
 import { driverMe } from '../../test/fixtures';
-import { CashSummary, Job } from '../models/dispatch';
+import { Job } from '../models/dispatch';
+import { CashSummary } from '../models/driver-summary';
 import { BizSnapshot, Notice, WorkState } from './work-state';
 
 const job = (slug: string, id: string, status: string, assignedAt: string | null = null) =>

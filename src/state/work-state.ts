@@ -1,4 +1,5 @@
-import type { CashSummary, DriverMe, Job } from '../models/dispatch';
+import type { Job } from '../models/dispatch';
+import type { CashSummary, DriverMe } from '../models/driver-summary';
 import type { ActionItem } from '../sync/action-item';
 
 /** One business as last refreshed, with the driver's unsent actions laid over its jobs. */

@@ -1,4 +1,4 @@
-import { JoinCode } from '../../models/account';
+import { JoinCode } from '../../models/join-code';
 
 export const SCAN_GUIDANCE = 'Point the camera at the QR code the business shows you.';
 export const BAD_CODE_TEXT = 'That QR code is not a Velodi join code. Ask the business for theirs.';

@@ -10,7 +10,7 @@ import { Icon } from '../../widgets/icon';
 import type { RootRoutes } from '../../core/nav';
 import { textFace } from '../../core/theme';
 import { css } from '../../core/tokens';
-import type { JoinCode } from '../../models/account';
+import type { JoinCode } from '../../models/join-code';
 import { prepareQrScanner } from '../../platform/qr-scanner';
 import { OutlinedButton } from '../../widgets/buttons';
 import { ScreenFrame } from '../../widgets/screen-frame';

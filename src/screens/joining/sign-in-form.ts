@@ -1,4 +1,4 @@
-import { JoinCode, parseBusinessSlug } from '../../models/account';
+import { JoinCode, parseBusinessSlug } from '../../models/join-code';
 
 export const JOIN_CODE_ERROR = 'Enter the join code the business gave you, like mama-put-7K3Q9P.';
 export const BUSINESS_ERROR = 'Enter the business name from its web address, like mamapizza.';

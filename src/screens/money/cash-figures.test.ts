@@ -1,5 +1,6 @@
 import { queuedAction } from '../../../test/fixtures';
-import { CashSummary, DriverMe, Job, Shift } from '../../models/dispatch';
+import { Job } from '../../models/dispatch';
+import { CashSummary, DriverMe, Shift } from '../../models/driver-summary';
 import type { JsonObject } from '../../models/json';
 import { StepOutcome } from '../../state/step-outcome';
 import { BizSnapshot, WorkState } from '../../state/work-state';
