@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { Hint } from './hint';
@@ -7,8 +8,8 @@ import { glyph } from './icon';
 import { useService } from '../state/registry-context';
 import { themeModeProvider } from '../state/theme-mode';
 
-/** Switches to the opposite of the look on screen now. */
-export function ThemeToggleButton() {
+/** Switches to the opposite of the look on screen now; redrawn only when the look changes. */
+export const ThemeToggleButton = memo(function ThemeToggleButton() {
   const theme = useTheme<AppTheme>();
   const controller = useService(themeModeProvider);
   const isDark = theme.brightness === 'dark';
@@ -25,6 +26,6 @@ export function ThemeToggleButton() {
       />
     </Hint>
   );
-}
+});
 
 const styles = StyleSheet.create({ button: { width: 48, height: 48, margin: 0 } });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { BigButton, FITS_ITS_BOX, Tag, useCardStyle, useShowNotice } from '../..
 import { AppDialog } from '../../widgets/app-dialog';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { useKeySet } from '../../widgets/use-key-set';
+import { useLatestCallback } from '../../widgets/use-latest-callback';
 import { useTokens } from '../../widgets/use-tokens';
 import {
   CHECKING_DETAILS,
@@ -97,6 +98,21 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
     for (const slug of askedAgain) void finishCheck(slug, true);
   }, [askedAgain, finishCheck]);
 
+  // One set of handlers for every card, so a card redraws only for its own business.
+  const onCheck = useLatestCallback((slug: string) => void check(slug));
+  const cardActions = useMemo<CardActions>(
+    () => ({
+      check: onCheck,
+      signIn: (slug) => navigation.navigate('SignIn', { slug }),
+      profile: (slug) => navigation.navigate('Profile', { slug }),
+      unsentCount: (slug) => work.unsentCount(slug),
+      remove: (slug) => {
+        work.removeBusiness(slug).catch(() => showNotice(REMOVE_FAILED, { error: true }));
+      },
+    }),
+    [onCheck, navigation, work, showNotice],
+  );
+
   const refreshAll = async () => {
     setRefreshing(true);
     for (const { slug } of book.state.accounts) {
@@ -119,15 +135,7 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
           <BusinessCard
             account={account}
             isChecking={checking.has(account.slug)}
-            onCheck={() => void check(account.slug)}
-            onSignIn={() => navigation.navigate('SignIn', { slug: account.slug })}
-            onProfile={() => navigation.navigate('Profile', { slug: account.slug })}
-            unsentCount={() => work.unsentCount(account.slug)}
-            onRemove={() => {
-              work
-                .removeBusiness(account.slug)
-                .catch(() => showNotice(REMOVE_FAILED, { error: true }));
-            }}
+            on={cardActions}
           />
         </View>
       ))}
@@ -142,24 +150,31 @@ export function BusinessesTab({ shown: onScreen = true }: { readonly shown?: boo
   );
 }
 
-function BusinessCard({
+/** What a card can do, each for the business it is given. */
+interface CardActions {
+  readonly check: (slug: string) => void;
+  readonly signIn: (slug: string) => void;
+  readonly profile: (slug: string) => void;
+  /** The business's actions not sent yet, read when the rider asks to remove it. */
+  readonly unsentCount: (slug: string) => Promise<number>;
+  readonly remove: (slug: string) => void;
+}
+
+const BusinessCard = memo(function BusinessCard({
   account,
   isChecking,
-  onCheck,
-  onSignIn,
-  onProfile,
-  unsentCount,
-  onRemove,
+  on,
 }: {
   readonly account: BusinessAccount;
   readonly isChecking: boolean;
-  readonly onCheck: () => void;
-  readonly onSignIn: () => void;
-  readonly onProfile: () => void;
-  /** The business's actions not sent yet, read when the rider asks to remove it. */
-  readonly unsentCount: () => Promise<number>;
-  readonly onRemove: () => void;
+  readonly on: CardActions;
 }) {
+  const { slug } = account;
+  const onCheck = () => on.check(slug);
+  const onSignIn = () => on.signIn(slug);
+  const onProfile = () => on.profile(slug);
+  const unsentCount = () => on.unsentCount(slug);
+  const onRemove = () => on.remove(slug);
   const t = useTokens();
   const cardStyle = useCardStyle();
   const answer = useWatch(accountsProvider, (s) => s.onboarding.get(account.slug) ?? null);
@@ -262,7 +277,7 @@ function BusinessCard({
       ) : null}
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { padding: 16 },

@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
@@ -44,23 +44,24 @@ export function HomeScreen() {
   useBackgroundWork();
   useWorkNotices();
   const tab = HOME_TABS[selected] ?? HOME_TABS[0];
+  // The same element at every draw, so a change of tab leaves the button as it is.
+  const settingsButton = useMemo(
+    () => (
+      <Hint title="Settings">
+        <IconButton
+          icon={glyph('cog')}
+          size={28}
+          style={styles.barButton}
+          accessibilityLabel="Settings"
+          testID="settings-button"
+          onPress={() => navigation.navigate('Settings')}
+        />
+      </Hint>
+    ),
+    [navigation],
+  );
   return (
-    <ScreenFrame
-      title={tab?.title ?? ''}
-      testID="home-screen"
-      actions={
-        <Hint title="Settings">
-          <IconButton
-            icon={glyph('cog')}
-            size={28}
-            style={styles.barButton}
-            accessibilityLabel="Settings"
-            testID="settings-button"
-            onPress={() => navigation.navigate('Settings')}
-          />
-        </Hint>
-      }
-    >
+    <ScreenFrame title={tab?.title ?? ''} testID="home-screen" actions={settingsButton}>
       <PauseWatching paused={!focused}>
         <SignalBanner />
       </PauseWatching>
