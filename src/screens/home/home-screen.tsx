@@ -4,10 +4,10 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
-import { Hint } from '../../widgets/hint';
+import { Text } from 'react-native-paper';
+import { IconAction } from '../../widgets/icon-action';
 import { spaceActivates } from '../../widgets/space-activates';
-import { Icon, glyph } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { pageTint } from '../../widgets/page-tint';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,16 +47,12 @@ export function HomeScreen() {
   // The same element at every draw, so a change of tab leaves the button as it is.
   const settingsButton = useMemo(
     () => (
-      <Hint title="Settings">
-        <IconButton
-          icon={glyph('cog')}
-          size={28}
-          style={styles.barButton}
-          accessibilityLabel="Settings"
-          testID="settings-button"
-          onPress={() => navigation.navigate('Settings')}
-        />
-      </Hint>
+      <IconAction
+        icon="cog"
+        label="Settings"
+        testID="settings-button"
+        onPress={() => navigation.navigate('Settings')}
+      />
     ),
     [navigation],
   );
@@ -245,7 +241,6 @@ function useWorkNotices() {
 }
 
 const styles = StyleSheet.create({
-  barButton: { width: 48, height: 48, margin: 0 },
   stack: { flex: 1 },
   // A browser lays out a page again from nothing when it is displayed again, which for a
   // long day's earnings cost more than the rest of opening the tab; a page out of sight keeps

@@ -3,9 +3,9 @@ import type { NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
-import { Hint } from '../../widgets/hint';
-import { Icon, glyph } from '../../widgets/icon';
+import { Card, Text } from 'react-native-paper';
+import { IconAction } from '../../widgets/icon-action';
+import { Icon } from '../../widgets/icon';
 
 import { DID_NOT_WORK } from '../../api/errors';
 import type { RootRoutes } from '../../core/nav';
@@ -294,16 +294,13 @@ function RefusedCard({ row }: { readonly row: RefusedRow }) {
           <Text style={[styles.refusedTitle, { color: css(t.text) }]}>{row.title}</Text>
           <Text style={[styles.refusedError, { color: css(t.mutedText) }]}>{row.error}</Text>
         </View>
-        <Hint title="Dismiss">
-          <IconButton
-            icon={glyph('close')}
-            size={24}
-            style={styles.touch}
-            accessibilityLabel="Dismiss"
-            accessibilityHint={row.title}
-            onPress={dismiss}
-          />
-        </Hint>
+        <IconAction
+          icon="close"
+          label="Dismiss"
+          size={24}
+          accessibilityHint={row.title}
+          onPress={dismiss}
+        />
       </View>
     </Card>
   );
@@ -323,7 +320,6 @@ const styles = StyleSheet.create({
   refusedTexts: { flex: 1, gap: 4 },
   refusedTitle: { ...textFace(700), fontSize: 16 },
   refusedError: { fontSize: 15 },
-  touch: { width: 48, height: 48, margin: 0 },
   jobGap: { marginBottom: 10 },
   location: { fontSize: 15, marginTop: 6 },
   signIn: { marginTop: 12 },
